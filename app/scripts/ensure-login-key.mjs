@@ -1,0 +1,1 @@
+// Placeholder until the login code key setting lands.
