@@ -1,0 +1,90 @@
+type Listener<S> = (state: S) => void;
+
+/**
+ * Event-to-state machine. Events are handled strictly one at a time in arrival order: a handler runs
+ * to its end, all its awaits included, before the next event starts. Events a handler adds to its own
+ * machine queue behind those already waiting.
+ */
+export abstract class Bloc<E, S> {
+  private _state: S;
+  private readonly _queue: E[] = [];
+  private readonly _listeners = new Set<Listener<S>>();
+  private _draining: Promise<void> | undefined;
+  private _closed = false;
+
+  constructor(initialState: S) {
+    this._state = initialState;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  add(event: E): void {
+    if (this._closed) return;
+    this._queue.push(event);
+    this._draining ??= this._drain();
+  }
+
+  /** Yields the states of one event, in order. */
+  protected abstract mapEventToState(event: E): AsyncGenerator<S, void, undefined>;
+
+  /** Receives every error that escapes a handler or a subscriber; does nothing unless overridden. */
+  onError(_error: unknown): void {}
+
+  /** The listener receives every state emitted after this call, never the current one. */
+  subscribe(listener: Listener<S>): () => void {
+    // A wrapper per subscription, so the same function subscribed twice is called twice.
+    const entry: Listener<S> = (state) => listener(state);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /** Stops the machine: queued events are dropped, and the running handler's later states are not emitted. */
+  async close(): Promise<void> {
+    this._closed = true;
+    this._queue.length = 0;
+    this._listeners.clear();
+    await this._draining;
+  }
+
+  private async _drain(): Promise<void> {
+    // Start on a later tick so that `add` never runs handler code inside its caller.
+    await Promise.resolve();
+    while (this._queue.length > 0) {
+      await this._handle(this._queue.shift() as E);
+    }
+    this._draining = undefined;
+  }
+
+  private async _handle(event: E): Promise<void> {
+    try {
+      for await (const next of this.mapEventToState(event)) {
+        if (this._closed) return;
+        this._emit(next);
+      }
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private _emit(next: S): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) {
+      // A listener removed by an earlier one during this emission is not called any more.
+      if (!this._listeners.has(listener)) continue;
+      try {
+        listener(next);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+  }
+}

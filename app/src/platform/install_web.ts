@@ -1,0 +1,16 @@
+import { debugLog } from './debug_log';
+import { WebDebugLog } from './debug_log.web';
+import { deviceId } from './device_id';
+import { WebDeviceId } from './device_id.web';
+import { preferences } from './preferences';
+import { WebPreferences } from './preferences.web';
+import { timers } from './timers';
+import { WebTimers } from './timers.web';
+
+/** Installs the browser implementation of every platform facility; the app entry calls it first. */
+export function installWebPlatform(): void {
+  debugLog.install(new WebDebugLog());
+  deviceId.install(new WebDeviceId());
+  preferences.install(new WebPreferences());
+  timers.install(new WebTimers());
+}

@@ -1,0 +1,13 @@
+import type { CancelTimer, Timers } from './timers';
+
+export class WebTimers implements Timers {
+  setTimeout(callback: () => void, ms: number): CancelTimer {
+    const handle = globalThis.setTimeout(callback, ms);
+    return () => globalThis.clearTimeout(handle);
+  }
+
+  setInterval(callback: () => void, ms: number): CancelTimer {
+    const handle = globalThis.setInterval(callback, ms);
+    return () => globalThis.clearInterval(handle);
+  }
+}
