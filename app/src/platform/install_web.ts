@@ -2,10 +2,14 @@ import { debugLog } from './debug_log';
 import { WebDebugLog } from './debug_log.web';
 import { deviceId } from './device_id';
 import { WebDeviceId } from './device_id.web';
+import { orientation } from './orientation';
+import { WebOrientation } from './orientation.web';
 import { preferences } from './preferences';
 import { WebPreferences } from './preferences.web';
 import { timers } from './timers';
 import { WebTimers } from './timers.web';
+import { toast } from './toast';
+import { WebToast } from './toast.web';
 
 /** Installs the browser implementation of every platform facility; the app entry calls it first. */
 export function installWebPlatform(): void {
@@ -13,4 +17,6 @@ export function installWebPlatform(): void {
   deviceId.install(new WebDeviceId());
   preferences.install(new WebPreferences());
   timers.install(new WebTimers());
+  toast.install(new WebToast());
+  orientation.install(new WebOrientation());
 }

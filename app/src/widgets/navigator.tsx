@@ -1,0 +1,187 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
+import { connectSystemBack } from './system_back';
+
+export type Transition = 'slide' | 'fade';
+export type RouteName = '/qrReaderScreen';
+
+export interface NavigatorApi {
+  /** Opens a page on top; the promise settles with the page's result when it closes. */
+  push<T>(page: ReactElement, opts?: { transition?: Transition }): Promise<T | undefined>;
+  /** Closes the topmost page with an optional result; the root page never closes. */
+  pop(result?: unknown): void;
+  /** Opens the one named route. */
+  pushNamed(name: RouteName): Promise<unknown>;
+  /** A back request, as from the title bar's back control or the system back: the top page may refuse. */
+  back(): void;
+  /** Closes every page above the root at once, without asking them (the session ended). */
+  popToRoot(): void;
+}
+
+interface PageEntry {
+  id: number;
+  element: ReactElement;
+  transition: Transition;
+  leaving: boolean;
+  resolve(result: unknown): void;
+  willPop?: () => boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+interface PageHandle {
+  entry: PageEntry;
+  close(result?: unknown): void;
+}
+
+const PageContext = createContext<PageHandle | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator needs a <Navigator> above it');
+  return api;
+}
+
+/** Lets the current page answer back requests: return false to stay (and run your own confirmation). */
+export function useWillPop(handler: () => boolean): void {
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!page) return;
+    page.entry.willPop = () => latest.current();
+    return () => {
+      page.entry.willPop = undefined;
+    };
+  }, [page]);
+}
+
+/** Closes the page this hook is called in (not necessarily the topmost one); later calls do nothing. */
+export function usePageClose(): (result?: unknown) => void {
+  const page = useContext(PageContext);
+  return useCallback((result?: unknown) => page?.close(result), [page]);
+}
+
+interface NavigatorProps {
+  home: ReactNode;
+  routes: Record<RouteName, () => ReactElement>;
+}
+
+export function Navigator({ home, routes }: NavigatorProps) {
+  const stack = useRef<PageEntry[]>([]);
+  const nextId = useRef(1);
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const backSync = useRef<() => void>(() => {});
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+
+  const api = useMemo(() => {
+    const live = () => stack.current.filter((entry) => !entry.leaving);
+    const changed = () => {
+      backSync.current();
+      render();
+    };
+    const close = (entry: PageEntry, result: unknown) => {
+      if (entry.leaving || !stack.current.includes(entry)) return;
+      entry.leaving = true;
+      entry.resolve(result);
+      changed();
+    };
+    const value: NavigatorApi & { close: typeof close; remove(entry: PageEntry): void; hasPages(): boolean } =
+      {
+        push<T>(element: ReactElement, opts?: { transition?: Transition }) {
+          return new Promise<T | undefined>((resolve) => {
+            const entry: PageEntry = {
+              id: nextId.current++,
+              element,
+              transition: opts?.transition ?? 'slide',
+              leaving: false,
+              resolve: (r) => resolve(r as T | undefined),
+            };
+            stack.current = [...stack.current, entry];
+            changed();
+          });
+        },
+        pop(result?: unknown) {
+          const top = live().at(-1);
+          if (top) close(top, result);
+        },
+        pushNamed(name: RouteName) {
+          return value.push(routesRef.current[name]());
+        },
+        back() {
+          const top = live().at(-1);
+          if (top && top.willPop?.() !== false) close(top, undefined);
+        },
+        popToRoot() {
+          for (const entry of live()) close(entry, undefined);
+        },
+        close,
+        remove(entry: PageEntry) {
+          stack.current = stack.current.filter((e) => e !== entry);
+          render();
+        },
+        hasPages: () => live().length > 0,
+      };
+    return value;
+  }, []);
+
+  useEffect(() => {
+    const link = connectSystemBack({ hasPages: api.hasPages, backRequest: api.back });
+    backSync.current = link.sync;
+    return () => {
+      backSync.current = () => {};
+      link.disconnect();
+    };
+  }, [api]);
+
+  const pages = stack.current;
+  const topLive = pages.findLast((entry) => !entry.leaving);
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="page page-root" inert={topLive !== undefined} aria-hidden={topLive !== undefined}>
+        {home}
+      </div>
+      {pages.map((entry) => (
+        <PageView key={entry.id} entry={entry} covered={entry !== topLive} api={api} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface PageViewProps {
+  entry: PageEntry;
+  covered: boolean;
+  api: { close(entry: PageEntry, result: unknown): void; remove(entry: PageEntry): void };
+}
+
+function PageView({ entry, covered, api }: PageViewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const handle = useMemo(
+    () => ({ entry, close: (result?: unknown) => api.close(entry, result) }),
+    [entry, api],
+  );
+  useLayoutEffect(() => ref.current?.focus({ preventScroll: true }), []);
+  const className = `page page-${entry.transition}${entry.leaving ? ' leaving' : ''}`;
+  return (
+    <div
+      ref={ref}
+      className={className}
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered}
+      onAnimationEnd={(event) => entry.leaving && event.target === event.currentTarget && api.remove(entry)}
+    >
+      <PageContext.Provider value={handle}>{entry.element}</PageContext.Provider>
+    </div>
+  );
+}
