@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { loginCodeKeyCheck } from './scripts/login_code_key_plugin.js';
 
 export default defineConfig({
   plugins: [
+    loginCodeKeyCheck(),
     react(),
     // The gate must open and judge tickets with no network: the service worker precaches the whole
     // build (the database and decoder .wasm files included) and takes control on the first load.

@@ -1,0 +1,59 @@
+import { loginCodeKeyProblem } from './login_code_key';
+
+/**
+ * Settings of the app, read from the build environment (Vite's `import.meta.env`, which `.env.local`
+ * and the shell fill). Each is read when asked, so a test can set its own value.
+ */
+
+const defaultRequestTimeoutMs = 15_000;
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The backend's base URL, with no trailing slash. Default: the origin that served the app. Any other
+ * value must use https (the bearer token must never travel in the clear) unless it names this machine.
+ */
+export function backendBaseUrl(): string {
+  const configured = import.meta.env.VITE_BACKEND_BASE_URL;
+  if (configured === undefined || configured === '') {
+    if (typeof location === 'undefined') throw new Error('VITE_BACKEND_BASE_URL is not set');
+    return location.origin;
+  }
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    throw new Error(`VITE_BACKEND_BASE_URL is not a URL: ${configured}`);
+  }
+  const plainLoopback = url.protocol === 'http:' && isLoopback(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new Error(
+      `VITE_BACKEND_BASE_URL must be an https:// URL (plain http only on this machine): ${configured}`,
+    );
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error(`VITE_BACKEND_BASE_URL must hold no credentials, query or fragment: ${configured}`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** The 32 ASCII characters shared by every device of a club; the build refuses to run without them. */
+export function loginCodeKey(): string {
+  const key = import.meta.env.VITE_LOGIN_CODE_KEY ?? '';
+  const problem = loginCodeKeyProblem(key);
+  if (problem !== undefined) throw new Error(problem);
+  return key;
+}
+
+/** How long a backend request may take before it counts as "no connection with the server". */
+export function requestTimeoutMs(): number {
+  const configured = import.meta.env.VITE_REQUEST_TIMEOUT_MS;
+  if (configured === undefined || configured === '') return defaultRequestTimeoutMs;
+  const ms = Number(configured);
+  if (!Number.isInteger(ms) || ms <= 0) {
+    throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds: ${configured}`);
+  }
+  return ms;
+}
