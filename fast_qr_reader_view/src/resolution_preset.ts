@@ -1,0 +1,7 @@
+export enum ResolutionPreset {
+  high = 'high',
+}
+
+export function serializeResolutionPreset(): string {
+  return ResolutionPreset.high;
+}
