@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ReadTime } from '../models/read_tickets_body';
+import { Ticket } from '../models/ticket';
+import { sqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite.memory';
+import { TicketUploaderDatabase } from './ticket_uploader_database';
+
+const trickyOperator = `Ana "Bia" O'Neil'; DELETE FROM Tickets; --`;
+
+let journal: TicketUploaderDatabase;
+
+beforeEach(() => {
+  sqlite.install(new MemorySqlite());
+  journal = new TicketUploaderDatabase();
+});
+
+async function journalRows() {
+  const database = await journal.getDatabase();
+  return database?.rawQuery('SELECT id, operator, sector, matchId, cryptId, readDate FROM Tickets ORDER BY id') ?? [];
+}
+
+describe('TicketUploaderDatabase', () => {
+  it('journals a read with its code exactly as held and the local read time', async () => {
+    const before = Date.now();
+    await journal.insertTicket(17, new Ticket({ cryptId: '000abcXYZ' }), trickyOperator, 'Setor Norte');
+    const [row] = await journalRows();
+    expect(row).toMatchObject({ id: 1, operator: trickyOperator, sector: 'Setor Norte', matchId: 17, cryptId: '000abcXYZ' });
+    const readDate = String(row?.readDate);
+    expect(readDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    const [date, time] = readDate.split('T') as [string, string];
+    const local = new Date(`${date}T${time}`).getTime(); // no zone designator: read as local time
+    expect(local).toBeGreaterThanOrEqual(before - 1);
+    expect(local).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('groups the journal into one body per match and operator', async () => {
+    await journal.insertTicket(1, new Ticket({ cryptId: 'a' }), trickyOperator, 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'b' }), 'Carlos', 's');
+    await journal.insertTicket(2, new Ticket({ cryptId: 'c' }), trickyOperator, 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'd' }), trickyOperator, 's');
+    const bodies = await journal.getReadTickets();
+    const summary = bodies.map((body) => ({
+      matchId: body.matchId,
+      operator: body.operator,
+      codes: body.tickets.map((ticket) => ticket.cryptId),
+      lastRowId: body.lastRowId,
+    }));
+    expect(summary).toEqual([
+      { matchId: 1, operator: trickyOperator, codes: ['a', 'd'], lastRowId: 4 },
+      { matchId: 1, operator: 'Carlos', codes: ['b'], lastRowId: 2 },
+      { matchId: 2, operator: trickyOperator, codes: ['c'], lastRowId: 3 },
+    ]);
+    expect(await new TicketUploaderDatabase().getReadTickets()).toHaveLength(3);
+  });
+
+  it('gives no bodies for an empty journal', async () => {
+    expect(await journal.getReadTickets()).toEqual([]);
+  });
+
+  it('removes only the posted rows of that match and operator', async () => {
+    await journal.insertTicket(1, new Ticket({ cryptId: 'posted' }), trickyOperator, 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'other operator' }), 'Carlos', 's');
+    await journal.insertTicket(2, new Ticket({ cryptId: 'other match' }), trickyOperator, 's');
+    const [body] = await journal.getReadTickets();
+    // Journaled while the post was in flight: not part of it.
+    await journal.insertTicket(1, new Ticket({ cryptId: 'later' }), trickyOperator, 's');
+    await journal.removeTicketsFromList(1, trickyOperator, body?.lastRowId ?? 0);
+    expect((await journalRows()).map((row) => row.cryptId)).toEqual(['other operator', 'other match', 'later']);
+  });
+
+  it('keeps a row with an unreadable read time out of the post and in the journal', async () => {
+    await journal.insertTicket(1, new Ticket({ cryptId: 'a' }), 'Ana', 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'corrupt' }), 'Ana', 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'b' }), 'Ana', 's');
+    const database = await journal.getDatabase();
+    await database?.update('Tickets', { readDate: '04/10/2020 15:07' }, 'cryptId = ?', ['corrupt']);
+    const [body] = await journal.getReadTickets();
+    expect(body?.tickets.map((ticket) => ticket.cryptId)).toEqual(['a', 'b']);
+    expect(body?.unreadableRowIds).toEqual([2]);
+    await journal.removeTicketsFromList(1, 'Ana', body?.lastRowId ?? 0, body?.unreadableRowIds);
+    expect((await journalRows()).map((row) => row.cryptId)).toEqual(['corrupt']);
+  });
+
+  it('fails its operations while the file cannot be opened and opens it on a later call', async () => {
+    let failing = true;
+    const memory = new MemorySqlite();
+    sqlite.install({
+      openDatabase: (name, options) =>
+        failing ? Promise.reject(new Error('disk full')) : memory.openDatabase(name, options),
+    });
+    expect(await journal.getDatabase()).toBeUndefined();
+    await expect(journal.insertTicket(1, new Ticket({ cryptId: 'a' }), 'Ana', 's')).rejects.toThrow();
+    failing = false;
+    await journal.insertTicket(1, new Ticket({ cryptId: 'a' }), 'Ana', 's');
+    expect(await journal.getReadTickets()).toHaveLength(1);
+  });
+});
+
+describe('ReadTime', () => {
+  it.each([
+    ['2020-10-04T15:07:09.045', '2020-10-04T15:07:09.045'],
+    ['2020-10-04T15:07:09.045218', '2020-10-04T15:07:09.045218'],
+    ['2020-10-04T15:07:09.045000', '2020-10-04T15:07:09.045'],
+    ['2020-10-04T15:07:09', '2020-10-04T15:07:09.000'],
+  ])('reads %s back as %s', (stored, written) => {
+    expect(ReadTime.parse(stored)?.toString()).toBe(written);
+  });
+
+  it.each(['', '2020-10-04 15:07:09.045', '2020-02-30T10:00:00.000', '2020-10-04T24:00:00.000', '2020-10-04T15:07:09.045Z'])(
+    'rejects %j',
+    (stored) => {
+      expect(ReadTime.parse(stored)).toBeUndefined();
+    },
+  );
+
+  it('writes the local fields with fixed widths', () => {
+    expect(ReadTime.local(new Date(2020, 9, 4, 5, 7, 9, 45)).toString()).toBe('2020-10-04T05:07:09.045');
+  });
+});

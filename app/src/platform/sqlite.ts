@@ -1,0 +1,82 @@
+import { platformSlot } from './slot';
+
+/** A value bound to or read from a statement. */
+export type SqlValue = string | number | null;
+
+/** One result row, column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface OpenOptions {
+  /** Schema version kept in PRAGMA user_version. */
+  version: number;
+  /** Statements run, in one transaction, when the file is created (user_version still 0). */
+  onCreate: readonly string[];
+  /** Statements run on every open, after the creation step (e.g. CREATE INDEX IF NOT EXISTS). */
+  onOpen?: readonly string[];
+  /**
+   * FULL: a committed transaction survives a power cut (the read journal).
+   * NORMAL: it may be lost on a power cut but never corrupts the file (data the backend can resend).
+   */
+  synchronous: 'FULL' | 'NORMAL';
+}
+
+export interface QueryOptions {
+  distinct?: boolean;
+  /** Column names; all columns when absent. */
+  columns?: readonly string[];
+  /** The WHERE text with `?` placeholders. */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+export type ConflictAlgorithm = 'REPLACE' | 'IGNORE';
+
+/**
+ * One open database. Operations are served strictly in the order they are started, so a lookup
+ * started after a write sees that write.
+ */
+export interface Database {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Resolves with the number of inserted rows. */
+  insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm): Promise<number>;
+  /** Resolves with the number of changed rows. */
+  update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+  /** Resolves with the number of deleted rows. */
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+  /** Runs every statement in one transaction: all of them are applied or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface Sqlite {
+  /** Opens (creating if need be) the named database; the same name always gives the same connection. */
+  openDatabase(name: string, options: OpenOptions): Promise<Database>;
+}
+
+export const sqlite = platformSlot<Sqlite>('sqlite');
+
+/** An INSERT naming the row's columns in its key order. */
+export function insertStatement(table: string, values: SqlRow, conflict?: ConflictAlgorithm): SqlStatement {
+  const names = Object.keys(values);
+  const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
+  return {
+    sql: `${verb} INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    args: names.map((name) => values[name] ?? null),
+  };
+}
+
+/** Shown when another tab of the app on this device already holds the databases. */
+export const databaseInUseMessage = 'O aplicativo já está aberto em outra aba. Feche-a para continuar.';
+
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super(databaseInUseMessage);
+    this.name = 'DatabaseInUseError';
+  }
+}
