@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Ticket } from '../models/ticket';
+import { sqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite.memory';
+import { TicketsDatabase } from './tickets_database';
+
+let store: TicketsDatabase;
+
+beforeEach(() => {
+  sqlite.install(new MemorySqlite());
+  store = new TicketsDatabase();
+});
+
+const ticket = (id: number, fields: Partial<Ticket> = {}) =>
+  new Ticket({
+    id,
+    number: id * 10,
+    cryptId: `code-${id}`,
+    admissionType: 'Inteira',
+    sectorId: 1,
+    ...fields,
+  });
+
+async function allRows() {
+  const database = await store.getDatabase();
+  return (await database?.rawQuery('SELECT * FROM Tickets ORDER BY id')) ?? [];
+}
+
+describe('TicketsDatabase', () => {
+  it('creates exactly the specified table, plus the lookup indexes', async () => {
+    const database = await store.getDatabase();
+    const schema = await database?.rawQuery(
+      'SELECT type, name, sql FROM sqlite_master ORDER BY type DESC, name',
+    );
+    expect(schema).toEqual([
+      {
+        type: 'table',
+        name: 'Tickets',
+        sql: 'CREATE TABLE Tickets (id integer primary key,number integer,used integer,admissionType TEXT,sector TEXT,usedDate TEXT,sectorId integer,memberStatus integer,idCard TEXT,cryptId TEXT,matchId integer)',
+      },
+      { type: 'index', name: 'Tickets_matchId_cryptId', sql: expect.stringContaining('(matchId, cryptId)') },
+      { type: 'index', name: 'Tickets_matchId_idCard', sql: expect.stringContaining('(matchId, idCard)') },
+    ]);
+    const plan = await database?.rawQuery(
+      'EXPLAIN QUERY PLAN SELECT * FROM Tickets WHERE matchId =? AND cryptId =?',
+      [1, 'x'],
+    );
+    expect(JSON.stringify(plan)).toContain('USING INDEX Tickets_matchId_cryptId');
+  });
+
+  it('stores a list under the match, changing the records, and finds tickets by code and by card', async () => {
+    const tickets = [ticket(1), ticket(2, { idCard: 'card-2', cryptId: undefined })];
+    expect(await store.insertTicketsList(tickets, 7)).toBe(true);
+    expect(tickets.map((t) => t.matchId)).toEqual([7, 7]);
+    expect(await store.fetchTicketWithCryptId(7, 'code-1')).toEqual(tickets[0]);
+    expect(await store.fetchTicketWithIdCard(7, 'card-2')).toEqual(tickets[1]);
+    expect(await store.fetchTicketWithCryptId(7, 'nope')).toBeUndefined();
+    expect((await allRows())[1]).toMatchObject({ cryptId: null, used: 0, memberStatus: 0 });
+  });
+
+  it('finds each match its own ticket when two matches hold the same code', async () => {
+    await store.insertTicketsList([ticket(1, { cryptId: 'same' })], 1);
+    await store.insertTicketsList([ticket(2, { cryptId: 'same' })], 2);
+    expect((await store.fetchTicketWithCryptId(1, 'same'))?.id).toBe(1);
+    expect((await store.fetchTicketWithCryptId(2, 'same'))?.id).toBe(2);
+  });
+
+  it('finds nothing when two rows of the match hold the same code', async () => {
+    await store.insertTicketsList(
+      [ticket(1, { cryptId: 'dup', idCard: 'c' }), ticket(2, { cryptId: 'dup', idCard: 'c' })],
+      1,
+    );
+    expect(await store.fetchTicketWithCryptId(1, 'dup')).toBeUndefined();
+    expect(await store.fetchTicketWithIdCard(1, 'c')).toBeUndefined();
+  });
+
+  it('keeps one row per id: a later store replaces the row, moving it to the new match', async () => {
+    await store.insertTicketsList([ticket(1, { used: true })], 1);
+    await store.insertTicketsList([ticket(1, { sector: 'Sul' })], 2);
+    expect(await allRows()).toEqual([expect.objectContaining({ id: 1, matchId: 2, used: 0, sector: 'Sul' })]);
+  });
+
+  it('stores nothing of a list whose commit fails', async () => {
+    const database = await store.getDatabase();
+    await database?.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON Tickets WHEN NEW.cryptId = 'poison' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    expect(await store.insertTicketsList([ticket(1), ticket(2, { cryptId: 'poison' })], 1)).toBe(false);
+    expect(await allRows()).toEqual([]);
+  });
+
+  it('marks a stored ticket used without touching its use time', async () => {
+    await store.insertTicketsList([ticket(1, { usedDate: '2024-05-01T19:30:05' })], 3);
+    const found = (await store.fetchTicketWithCryptId(3, 'code-1')) as Ticket;
+    expect(await store.setReadTicket(3, found)).toBe(true);
+    expect(found.used).toBe(true);
+    expect(await allRows()).toEqual([expect.objectContaining({ used: 1, usedDate: '2024-05-01T19:30:05' })]);
+  });
+
+  it.each([
+    ['not stored', 99, 3],
+    ['stored under another match', 1, 4],
+  ])('yields false for a ticket %s, but marks the record used', async (_, id, matchId) => {
+    await store.insertTicketsList([ticket(1)], 3);
+    const record = ticket(id);
+    expect(await store.setReadTicket(matchId, record)).toBe(false);
+    expect(record.used).toBe(true);
+    expect((await allRows())[0]).toMatchObject({ used: 0 });
+  });
+
+  it('yields no handle while the file cannot be opened, and its operations fail', async () => {
+    sqlite.install({ openDatabase: () => Promise.reject(new Error('no storage')) });
+    expect(await store.getDatabase()).toBeUndefined();
+    await expect(store.fetchTicketWithCryptId(1, 'x')).rejects.toThrow();
+    await expect(store.insertTicketsList([ticket(1)], 1)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,76 @@
+import { Ticket } from '../models/ticket';
+import { type Database, insertStatement } from '../platform/sqlite';
+import { DatabaseHandle } from '../platform/sqlite_handle';
+
+const createTable =
+  'CREATE TABLE Tickets (id integer primary key,number integer,used integer,admissionType TEXT,sector TEXT,usedDate TEXT,sectorId integer,memberStatus integer,idCard TEXT,cryptId TEXT,matchId integer)';
+
+// A scan at a big match must not walk the whole table; also added to files created without them.
+const lookupIndexes = [
+  'CREATE INDEX IF NOT EXISTS Tickets_matchId_cryptId ON Tickets (matchId, cryptId)',
+  'CREATE INDEX IF NOT EXISTS Tickets_matchId_idCard ON Tickets (matchId, idCard)',
+];
+
+/** The local copy of every downloaded match's tickets ("ticketsDatabase.db"). */
+export class TicketsDatabase {
+  private static _inst?: TicketsDatabase;
+
+  static get instance(): TicketsDatabase {
+    TicketsDatabase._inst ??= new TicketsDatabase();
+    return TicketsDatabase._inst;
+  }
+
+  // Every row can be downloaded again from the backend, so a power cut may cost the last commit.
+  private readonly _handle = new DatabaseHandle('ticketsDatabase.db', {
+    version: 1,
+    onCreate: [createTable, ...lookupIndexes],
+    onOpen: lookupIndexes,
+    synchronous: 'NORMAL',
+  });
+
+  getDatabase(): Promise<Database | undefined> {
+    return this._handle.get();
+  }
+
+  /** Stores the tickets under the match, replacing tickets of the same ids, in one transaction. */
+  async insertTicketsList(tickets: readonly Ticket[], matchId: number): Promise<boolean> {
+    const database = await this._handle.require();
+    const statements = tickets.map((ticket) => {
+      ticket.matchId = matchId;
+      return insertStatement('Tickets', ticket.toMap(), 'REPLACE');
+    });
+    try {
+      await database.batch(statements);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  fetchTicketWithCryptId(matchId: number, cryptId: string): Promise<Ticket | undefined> {
+    return this._fetchOne('matchId =? AND cryptId =?', [matchId, cryptId]);
+  }
+
+  fetchTicketWithIdCard(matchId: number, idCard: string): Promise<Ticket | undefined> {
+    return this._fetchOne('matchId = ? AND idCard = ?', [matchId, idCard]);
+  }
+
+  /** Marks the ticket used, in memory and in the store; true when exactly one row was updated. */
+  async setReadTicket(matchId: number, ticket: Ticket): Promise<boolean> {
+    const database = await this._handle.require();
+    ticket.used = true;
+    const changed = await database.update('Tickets', ticket.toMap(), 'matchId = ? AND id = ?', [
+      matchId,
+      ticket.id ?? null,
+    ]);
+    return changed === 1;
+  }
+
+  /** The one ticket the selection finds; none, or two or more (duplicate codes), give absent. */
+  private async _fetchOne(where: string, whereArgs: [number, string]): Promise<Ticket | undefined> {
+    const database = await this._handle.require();
+    const rows = await database.query('Tickets', { where, whereArgs });
+    const [row] = rows;
+    return rows.length === 1 && row ? Ticket.fromMap(row) : undefined;
+  }
+}

@@ -1,0 +1,60 @@
+import type { Database } from '../platform/sqlite';
+import { DatabaseHandle } from '../platform/sqlite_handle';
+
+const createTable = 'CREATE TABLE Tickets (matchId integer primary key,lastSyncId TEXT)';
+
+/** Per match: the full download has ended on this device, and the last change set stored ("ticketCache.db"). */
+export class TicketsDownloaderDatabase {
+  private static _inst?: TicketsDownloaderDatabase;
+
+  static get instance(): TicketsDownloaderDatabase {
+    TicketsDownloaderDatabase._inst ??= new TicketsDownloaderDatabase();
+    return TicketsDownloaderDatabase._inst;
+  }
+
+  // Losing the last commit on a power cut only repeats a download.
+  private readonly _handle = new DatabaseHandle('ticketCache.db', {
+    version: 1,
+    onCreate: [createTable],
+    synchronous: 'NORMAL',
+  });
+
+  _getDatabase(): Promise<Database | undefined> {
+    return this._handle.get();
+  }
+
+  async checkIfMatchHasBeenDownloaded(matchId: number): Promise<boolean> {
+    const database = await this._handle.require();
+    const rows = await database.query('Tickets', {
+      distinct: true,
+      columns: ['matchId'],
+      where: 'matchId = ?',
+      whereArgs: [matchId],
+    });
+    return rows.length === 1;
+  }
+
+  async markMatchAsDownloaded(matchId: number): Promise<void> {
+    const database = await this._handle.require();
+    // Bound: this engine reads a double-quoted "17" as a column name, not as a text value.
+    await database.execute('INSERT OR IGNORE INTO Tickets (matchId) VALUES (?)', [matchId]);
+  }
+
+  async getLastSyncId(matchId: number): Promise<string | null> {
+    const database = await this._handle.require();
+    const rows = await database.query('Tickets', {
+      distinct: true,
+      columns: ['lastSyncId'],
+      where: 'matchId = ?',
+      whereArgs: [matchId],
+    });
+    const [row] = rows;
+    if (rows.length !== 1 || !row || row.lastSyncId === null || row.lastSyncId === undefined) return null;
+    return String(row.lastSyncId);
+  }
+
+  async setLastSyncId(matchId: number, syncId: string): Promise<void> {
+    const database = await this._handle.require();
+    await database.update('Tickets', { lastSyncId: syncId }, 'matchId = ?', [matchId]);
+  }
+}
