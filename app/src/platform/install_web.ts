@@ -1,3 +1,5 @@
+import { cameraPermission } from './camera_permission';
+import { WebCameraPermission } from './camera_permission.web';
 import { debugLog } from './debug_log';
 import { WebDebugLog } from './debug_log.web';
 import { deviceId } from './device_id';
@@ -10,6 +12,8 @@ import { timers } from './timers';
 import { WebTimers } from './timers.web';
 import { toast } from './toast';
 import { WebToast } from './toast.web';
+import { vibration } from './vibration';
+import { WebVibration } from './vibration.web';
 
 /** Installs the browser implementation of every platform facility; the app entry calls it first. */
 export function installWebPlatform(): void {
@@ -19,4 +23,6 @@ export function installWebPlatform(): void {
   timers.install(new WebTimers());
   toast.install(new WebToast());
   orientation.install(new WebOrientation());
+  cameraPermission.install(new WebCameraPermission());
+  vibration.install(new WebVibration());
 }

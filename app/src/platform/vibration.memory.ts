@@ -1,0 +1,14 @@
+import type { Vibration } from './vibration';
+
+export class MemoryVibration implements Vibration {
+  hasOne = true;
+  readonly vibrations: number[] = [];
+
+  async hasVibrator(): Promise<boolean> {
+    return this.hasOne;
+  }
+
+  async vibrate(ms: number): Promise<void> {
+    this.vibrations.push(ms);
+  }
+}

@@ -1,0 +1,121 @@
+import type { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryCameraPermission } from '../../platform/camera_permission.memory';
+import type { MemoryDebugLog } from '../../platform/debug_log.memory';
+import type { ManualTimers } from '../../platform/timers.memory';
+import type * as Reader from './qr_reader_bloc';
+
+// Each test is a fresh process: new module instances, so the camera channel says "init" again.
+let reader: typeof Reader;
+let native: ScriptedNativeSide;
+let permission: MemoryCameraPermission;
+let log: MemoryDebugLog;
+let clock: ManualTimers;
+
+const loginCode = 'U2FsdGVkX1+session/token==';
+
+beforeEach(async () => {
+  vi.resetModules();
+  reader = await import('./qr_reader_bloc');
+  const { ScriptedNativeSide } = await import('fast_qr_reader_view/testing/scripted_native_side');
+  native = new ScriptedNativeSide();
+  const { cameraPermission } = await import('../../platform/camera_permission');
+  const { MemoryCameraPermission } = await import('../../platform/camera_permission.memory');
+  permission = new MemoryCameraPermission();
+  cameraPermission.install(permission);
+  const { debugLog } = await import('../../platform/debug_log');
+  const { MemoryDebugLog } = await import('../../platform/debug_log.memory');
+  log = new MemoryDebugLog();
+  debugLog.install(log);
+  const { timers } = await import('../../platform/timers');
+  const { ManualTimers } = await import('../../platform/timers.memory');
+  clock = new ManualTimers();
+  timers.install(clock);
+});
+
+/** Lets queued events and calls made without waiting run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function scanningReader() {
+  const bloc = new reader.QrReaderBloc();
+  const states: Reader.QrReaderState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  bloc.add(new reader.InitCameraReaderEvent());
+  await settle();
+  return { bloc, states };
+}
+
+const names = (states: readonly object[]) => states.map((state) => state.constructor.name);
+
+describe('login reader', () => {
+  it('opens the first camera without the torch and scans', async () => {
+    const { bloc, states } = await scanningReader();
+    expect(native.methods).toEqual(['init', 'availableCameras', 'initialize', 'startScanning']);
+    expect(names(states)).toEqual(['ScanningCameraState']);
+    expect(bloc.controller?.value.isScanning).toBe(true);
+  });
+
+  it('asks for the permission when it is not granted', async () => {
+    permission.current = 'prompt';
+    const { states } = await scanningReader();
+    expect(names(states)).toEqual(['RequestCameraPermissionState']);
+    expect(native.methods).toEqual([]);
+  });
+
+  it('hands a code on exactly, shows the camera again and reads again only after 3 s', async () => {
+    const { states } = await scanningReader();
+    await native.sendCode(loginCode);
+    await settle();
+    expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState', 'ScanningCameraState']);
+    expect((states[1] as Reader.ValidCodeReadState).code).toBe(loginCode);
+    expect(native.methods.at(-1)).toBe('stopScanning');
+
+    await native.sendCode('shown during the pause');
+    clock.advance(2999);
+    await settle();
+    expect(native.methods.at(-1)).toBe('stopScanning');
+
+    clock.advance(1);
+    await settle();
+    expect(native.methods.at(-1)).toBe('startScanning');
+    await native.sendCode(loginCode);
+    await settle();
+    const codes = states
+      .filter((state) => state instanceof reader.ValidCodeReadState)
+      .map((state) => state.code);
+    expect(codes).toEqual([loginCode, loginCode]);
+  });
+
+  it('never writes a login code to the log', async () => {
+    native.answer('stopScanning', () => {
+      throw new Error('stop failed');
+    });
+    const { bloc } = await scanningReader();
+    await native.sendCode(loginCode);
+    await settle();
+    clock.advance(3000);
+    await bloc.close();
+    await settle();
+    expect(log.lines.length).toBeGreaterThan(0);
+    expect(log.lines.filter((line) => line.includes(loginCode))).toEqual([]);
+  });
+
+  it('closing during the pause releases the camera; the pending restart then fails unseen', async () => {
+    const { bloc, states } = await scanningReader();
+    await native.sendCode(loginCode);
+    await settle();
+    const closing = bloc.close();
+    await settle();
+    expect(native.methods.slice(-1)).toEqual(['dispose']);
+    clock.advance(3000);
+    await closing;
+    await settle();
+    expect(native.methods.at(-1)).toBe('dispose');
+    expect(log.lines.at(-1)).toBe(
+      'QRReaderException(Uninitialized QRReaderController, startScanning was called on uninitialized QRReaderController)',
+    );
+    expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState', 'ScanningCameraState']);
+  });
+});

@@ -1,0 +1,193 @@
+import type { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryCameraPermission } from '../../../platform/camera_permission.memory';
+import type { MemoryDebugLog } from '../../../platform/debug_log.memory';
+import type * as Reader from './ticket_qr_reader_bloc';
+
+// Each test is a fresh process: new module instances, so the camera channel says "init" again.
+let reader: typeof Reader;
+let native: ScriptedNativeSide;
+let permission: MemoryCameraPermission;
+let log: MemoryDebugLog;
+let PlatformException: typeof import('fast_qr_reader_view').PlatformException;
+
+beforeEach(async () => {
+  vi.resetModules();
+  reader = await import('./ticket_qr_reader_bloc');
+  ({ PlatformException } = await import('fast_qr_reader_view'));
+  const { ScriptedNativeSide } = await import('fast_qr_reader_view/testing/scripted_native_side');
+  native = new ScriptedNativeSide();
+  const { cameraPermission } = await import('../../../platform/camera_permission');
+  const { MemoryCameraPermission } = await import('../../../platform/camera_permission.memory');
+  permission = new MemoryCameraPermission();
+  cameraPermission.install(permission);
+  const { debugLog } = await import('../../../platform/debug_log');
+  const { MemoryDebugLog } = await import('../../../platform/debug_log.memory');
+  log = new MemoryDebugLog();
+  debugLog.install(log);
+});
+
+function startReader(torchEnabled = false) {
+  const bloc = new reader.TicketQrReaderBloc(torchEnabled);
+  const states: Reader.TicketQrReaderState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  return { bloc, states };
+}
+
+/** Lets queued events and calls made without waiting run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function scanningReader(torchEnabled = false) {
+  const opened = startReader(torchEnabled);
+  opened.bloc.add(new reader.InitCameraReaderEvent());
+  await settle();
+  return opened;
+}
+
+const names = (states: readonly object[]) => states.map((state) => state.constructor.name);
+
+describe('opening the camera', () => {
+  it.each([
+    [true, ['init', 'availableCameras', 'initialize', 'toggleFlash', 'startScanning']],
+    [false, ['init', 'availableCameras', 'initialize', 'startScanning']],
+  ])('with torchEnabled %s sends %j and shows the scanning camera', async (torchEnabled, methods) => {
+    const { bloc, states } = await scanningReader(torchEnabled);
+    expect(native.methods).toEqual(methods);
+    expect(names(states)).toEqual(['ScanningCameraState']);
+    expect(bloc.controller?.value).toMatchObject({ isInitialized: true, isScanning: true });
+    expect(bloc.controller?.description.name).toBe('camera-back');
+  });
+
+  it('uses the first camera listed whatever its direction, and says "init" only once per process', async () => {
+    native.answer('availableCameras', [
+      { name: 'front-cam', lensFacing: 'front' },
+      { name: 'back-cam', lensFacing: 'back' },
+    ]);
+    const first = await scanningReader();
+    await first.bloc.close();
+    await settle();
+    const before = native.calls.length;
+    const second = await scanningReader();
+    expect(native.methods.slice(before)).toEqual(['availableCameras', 'initialize', 'startScanning']);
+    expect(second.bloc.controller?.description.name).toBe('front-cam');
+  });
+
+  it.each(['denied', 'prompt', 'restricted'])(
+    'asks for the permission when its status is "%s"',
+    async (status) => {
+      permission.current = status;
+      const { states } = await scanningReader();
+      expect(names(states)).toEqual(['RequestCameraPermissionState']);
+      expect(native.methods).toEqual([]);
+    },
+  );
+
+  it('handles repeated open requests one after the other with a single camera', async () => {
+    const { bloc, states } = startReader();
+    bloc.add(new reader.InitCameraReaderEvent());
+    bloc.add(new reader.InitCameraReaderEvent());
+    await settle();
+    expect(native.methods).toEqual(['init', 'availableCameras', 'initialize', 'startScanning']);
+    expect(names(states)).toEqual(['ScanningCameraState', 'ScanningCameraState']);
+    expect(log.lines).toContain(
+      'QRReaderException(A scan has already started., startScanning was called when a recording is already started.)',
+    );
+  });
+
+  it('logs a failed initialize and shows an empty viewfinder without touching the torch', async () => {
+    native.answer('initialize', new PlatformException('CameraAccessDenied', 'camera in use'));
+    const { bloc, states } = await scanningReader(true);
+    expect(native.methods).toEqual(['init', 'availableCameras', 'initialize']);
+    expect(names(states)).toEqual(['ScanningCameraState']);
+    expect(bloc.controller?.value.isInitialized).toBe(false);
+    expect(log.lines).toEqual([
+      'QRReaderException(CameraAccessDenied, camera in use)',
+      'QRReaderException(Uninitialized QRReaderController, startScanning was called on uninitialized QRReaderController)',
+    ]);
+  });
+
+  it.each([
+    ['a failed camera list', () => new PlatformException('NoDevices', 'no cameras')],
+    ['an empty camera list', () => []],
+  ])('stays on its layout after %s and keeps taking events', async (_case, answer) => {
+    native.answer('availableCameras', answer());
+    const { bloc, states } = await scanningReader();
+    expect(states).toEqual([]);
+    native.answer('availableCameras', [{ name: 'later', lensFacing: 'back' }]);
+    bloc.add(new reader.InitCameraReaderEvent());
+    await settle();
+    expect(names(states)).toEqual(['ScanningCameraState']);
+  });
+
+  it('scans again with the torch step when opened again after a read', async () => {
+    const { bloc, states } = await scanningReader(true);
+    await native.sendCode('T-1');
+    await settle();
+    const before = native.calls.length;
+    bloc.add(new reader.InitCameraReaderEvent());
+    await settle();
+    expect(native.methods.slice(before)).toEqual(['startScanning', 'toggleFlash', 'startScanning']);
+    expect(names(states).at(-1)).toBe('ScanningCameraState');
+    expect(bloc.controller?.value.isScanning).toBe(true);
+  });
+});
+
+describe('reading a code', () => {
+  it('stops scanning, logs the code and emits it once, even for two codes in a row', async () => {
+    const { states } = await scanningReader();
+    await Promise.all([native.sendCode('TICKET-42'), native.sendCode('TICKET-43')]);
+    await settle();
+    expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
+    expect((states[1] as Reader.ValidCodeReadState).code).toBe('TICKET-42');
+    expect(native.methods.at(-1)).toBe('stopScanning');
+    expect(log.lines).toEqual(['TICKET-42']);
+  });
+
+  it('takes the stop request after a read without a new state or a second stop', async () => {
+    const { bloc, states } = await scanningReader();
+    await native.sendCode('TICKET-1');
+    await settle();
+    bloc.add(new reader.StopReadingEvent());
+    await settle();
+    expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
+    expect(native.methods.filter((method) => method === 'stopScanning')).toHaveLength(1);
+    expect(log.lines.at(-1)).toBe(
+      'QRReaderException(No scanning is happening, stopScanning was called when the scanner was not scanning.)',
+    );
+  });
+});
+
+describe('closing', () => {
+  it('stops and releases the camera and emits nothing more', async () => {
+    const { bloc, states } = await scanningReader();
+    await bloc.close();
+    await settle();
+    expect(native.methods.slice(-2)).toEqual(['stopScanning', 'dispose']);
+    expect(native.isListening(1)).toBe(false);
+    await native.sendCode('late');
+    bloc.add(new reader.InitCameraReaderEvent());
+    await settle();
+    expect(names(states)).toEqual(['ScanningCameraState']);
+  });
+
+  it('releases a camera whose opening was still running', async () => {
+    const held = native.hold('initialize');
+    const { bloc } = startReader();
+    bloc.add(new reader.InitCameraReaderEvent());
+    await settle();
+    const closing = bloc.close();
+    held.release();
+    await closing;
+    await settle();
+    expect(native.methods).toContain('dispose');
+  });
+
+  it('sends nothing when no camera was opened', async () => {
+    const { bloc } = startReader();
+    await bloc.close();
+    await settle();
+    expect(native.methods).toEqual([]);
+  });
+});
