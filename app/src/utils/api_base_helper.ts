@@ -1,0 +1,131 @@
+import { backendBaseUrl, requestTimeoutMs } from '../config';
+import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
+import { LoggedOut } from '../main/authentication/authentication_event';
+import { BaseOrvResponse } from '../models/base_orv_response';
+import { debugLog } from '../platform/debug_log';
+import { AppException } from './app_exception';
+import { decodeBody } from './charset';
+
+const noInternet = 'Sem conexão com a internet';
+const noServer = 'Sem conexão com o servidor';
+const unauthorized = 'Usuário ou senha inválidos (401).';
+
+/** Error codes of Node's fetch for a connection that could not be made or was lost. */
+const socketErrorCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TimeoutError';
+}
+
+/**
+ * Browsers report every failed connection as a bare TypeError; Node's fetch adds the socket error as
+ * its cause. A TypeError with another cause (a TLS failure, for instance) is not a socket error.
+ */
+function isSocketError(error: unknown): boolean {
+  if (!(error instanceof TypeError)) return false;
+  if (error.cause === undefined) return true;
+  const code = errorCode(error.cause) ?? errorCode((error.cause as { cause?: unknown }).cause);
+  return code !== undefined && socketErrorCodes.has(code);
+}
+
+interface Reply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+/** The one place where the app talks HTTP to its backend. */
+export class ApiBaseHelper {
+  private static _instance?: ApiBaseHelper;
+
+  static get instance(): ApiBaseHelper {
+    return new ApiBaseHelper();
+  }
+
+  constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: constructing the class yields the one instance of the process
+    if (ApiBaseHelper._instance) return ApiBaseHelper._instance;
+    ApiBaseHelper._instance = this;
+  }
+
+  /** The backend base URL, read from the settings on every request. */
+  get baseUrl(): string {
+    return backendBaseUrl();
+  }
+
+  apiGET(path: string, token: string): Promise<unknown> {
+    return this._send(path, { method: 'GET', headers: { authorization: `Bearer ${token}` } }, false);
+  }
+
+  apiPOST(path: string, body: string, token: string): Promise<unknown> {
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    return this._send(path, { method: 'POST', headers, body: new TextEncoder().encode(body) }, true);
+  }
+
+  private async _send(path: string, init: RequestInit, logFailures: boolean): Promise<unknown> {
+    const url = this.baseUrl + path;
+    let reply: Reply;
+    try {
+      // The time limit covers the whole exchange, the reading of the body included.
+      const response = await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs()) });
+      const body = new Uint8Array(await response.arrayBuffer());
+      reply = { status: response.status, contentType: response.headers.get('content-type'), body };
+    } catch (error) {
+      if (isTimeout(error)) {
+        if (logFailures) debugLog.get().log('timeout');
+        throw new AppException(noServer);
+      }
+      if (isSocketError(error)) throw new AppException(noInternet);
+      if (logFailures) debugLog.get().log(String(error));
+      throw error;
+    }
+    try {
+      return this._returnResponse(reply);
+    } catch (error) {
+      if (logFailures && !(error instanceof AppException)) debugLog.get().log(String(error));
+      throw error;
+    }
+  }
+
+  private _returnResponse(reply: Reply): unknown {
+    if (reply.status === 200) return JSON.parse(decodeBody(reply.body, reply.contentType));
+    if (reply.status === 401) {
+      AuthenticationBloc.instance.add(new LoggedOut());
+      throw new AppException(unauthorized);
+    }
+    throw new AppException(ApiBaseHelper._errorMessage(reply));
+  }
+
+  /** The server's first message with its code, or a generic text with the status when it cannot be read. */
+  private static _errorMessage(reply: Reply): string {
+    try {
+      const [first] = BaseOrvResponse.fromJson(
+        JSON.parse(decodeBody(reply.body, reply.contentType)),
+      ).messages;
+      if (first?.responseMessage !== undefined && first.responseCode !== undefined) {
+        return `${first.responseMessage}(${first.responseCode})`;
+      }
+    } catch {
+      // An unreadable envelope gets the generic text below.
+    }
+    return `Ocorreu um erro ao se conectar com o servidor. (${reply.status})`;
+  }
+}
