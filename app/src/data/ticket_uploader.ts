@@ -97,7 +97,11 @@ export class TicketUploader {
     // Without a session nothing can be accepted; the rows wait for the next log-in.
     const token = session.token;
     if (!token) return;
-    const reply = await api.apiPOST(`/services/tessama/tickets/${body.matchId}/upload`, JSON.stringify(body.toJson()), token);
+    const reply = await api.apiPOST(
+      `/services/tessama/tickets/${body.matchId}/upload`,
+      JSON.stringify(body.toJson()),
+      token,
+    );
     if (isJsonObject(reply) && reply.success === true) {
       await journal.removeTicketsFromList(body.matchId, body.operator, body.lastRowId, body.unreadableRowIds);
     }

@@ -16,7 +16,10 @@ beforeEach(() => {
 
 async function journalRows() {
   const database = await journal.getDatabase();
-  return database?.rawQuery('SELECT id, operator, sector, matchId, cryptId, readDate FROM Tickets ORDER BY id') ?? [];
+  return (
+    database?.rawQuery('SELECT id, operator, sector, matchId, cryptId, readDate FROM Tickets ORDER BY id') ??
+    []
+  );
 }
 
 describe('TicketUploaderDatabase', () => {
@@ -24,7 +27,13 @@ describe('TicketUploaderDatabase', () => {
     const before = Date.now();
     await journal.insertTicket(17, new Ticket({ cryptId: '000abcXYZ' }), trickyOperator, 'Setor Norte');
     const [row] = await journalRows();
-    expect(row).toMatchObject({ id: 1, operator: trickyOperator, sector: 'Setor Norte', matchId: 17, cryptId: '000abcXYZ' });
+    expect(row).toMatchObject({
+      id: 1,
+      operator: trickyOperator,
+      sector: 'Setor Norte',
+      matchId: 17,
+      cryptId: '000abcXYZ',
+    });
     const readDate = String(row?.readDate);
     expect(readDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     const [date, time] = readDate.split('T') as [string, string];
@@ -65,7 +74,11 @@ describe('TicketUploaderDatabase', () => {
     // Journaled while the post was in flight: not part of it.
     await journal.insertTicket(1, new Ticket({ cryptId: 'later' }), trickyOperator, 's');
     await journal.removeTicketsFromList(1, trickyOperator, body?.lastRowId ?? 0);
-    expect((await journalRows()).map((row) => row.cryptId)).toEqual(['other operator', 'other match', 'later']);
+    expect((await journalRows()).map((row) => row.cryptId)).toEqual([
+      'other operator',
+      'other match',
+      'later',
+    ]);
   });
 
   it('keeps a row with an unreadable read time out of the post and in the journal', async () => {
@@ -85,6 +98,7 @@ describe('TicketUploaderDatabase', () => {
     let failing = true;
     const memory = new MemorySqlite();
     sqlite.install({
+      ready: () => Promise.resolve(),
       openDatabase: (name, options) =>
         failing ? Promise.reject(new Error('disk full')) : memory.openDatabase(name, options),
     });
@@ -106,12 +120,15 @@ describe('ReadTime', () => {
     expect(ReadTime.parse(stored)?.toString()).toBe(written);
   });
 
-  it.each(['', '2020-10-04 15:07:09.045', '2020-02-30T10:00:00.000', '2020-10-04T24:00:00.000', '2020-10-04T15:07:09.045Z'])(
-    'rejects %j',
-    (stored) => {
-      expect(ReadTime.parse(stored)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '2020-10-04 15:07:09.045',
+    '2020-02-30T10:00:00.000',
+    '2020-10-04T24:00:00.000',
+    '2020-10-04T15:07:09.045Z',
+  ])('rejects %j', (stored) => {
+    expect(ReadTime.parse(stored)).toBeUndefined();
+  });
 
   it('writes the local fields with fixed widths', () => {
     expect(ReadTime.local(new Date(2020, 9, 4, 5, 7, 9, 45)).toString()).toBe('2020-10-04T05:07:09.045');

@@ -109,7 +109,10 @@ describe('TicketsDatabase', () => {
   });
 
   it('yields no handle while the file cannot be opened, and its operations fail', async () => {
-    sqlite.install({ openDatabase: () => Promise.reject(new Error('no storage')) });
+    sqlite.install({
+      ready: () => Promise.resolve(),
+      openDatabase: () => Promise.reject(new Error('no storage')),
+    });
     expect(await store.getDatabase()).toBeUndefined();
     await expect(store.fetchTicketWithCryptId(1, 'x')).rejects.toThrow();
     await expect(store.insertTicketsList([ticket(1)], 1)).rejects.toThrow();

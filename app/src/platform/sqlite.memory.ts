@@ -9,6 +9,10 @@ import { SqliteConnection } from './sqlite_engine';
 export class MemorySqlite implements Sqlite {
   private readonly open = new Map<string, Promise<Database>>();
 
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
   openDatabase(name: string, options: OpenOptions): Promise<Database> {
     let database = this.open.get(name);
     if (!database) {

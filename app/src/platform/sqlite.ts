@@ -55,6 +55,11 @@ export interface Database {
 }
 
 export interface Sqlite {
+  /**
+   * Resolves once this tab may use the databases; rejects with `DatabaseInUseError` while another tab of
+   * the app holds them, so the app can tell the operator instead of failing at the first scan.
+   */
+  ready(): Promise<void>;
   /** Opens (creating if need be) the named database; the same name always gives the same connection. */
   openDatabase(name: string, options: OpenOptions): Promise<Database>;
 }

@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DatabaseInUseError } from './sqlite';
+import { SqliteConnection } from './sqlite_engine';
+import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+
+/**
+ * The one thread that holds the app's SQLite files: durable files in the Origin Private File System
+ * through the "opfs-sahpool" VFS. Requests are served strictly in arrival order.
+ */
+declare const self: DedicatedWorkerGlobalScope;
+
+const lockName = 'gate-db';
+// A reloading tab may still hold the files for a moment; a second tab holds them for good.
+const lockWaitMs = 3000;
+// Three databases, each with its write-ahead log, and room for temporary files.
+const poolCapacity = 12;
+const pragmas = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'];
+
+/** Holds the app-wide lock until this worker ends; rejects when another tab keeps it. */
+function holdLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(lockName, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch(() => reject(new DatabaseInUseError()));
+  });
+}
+
+async function openPool() {
+  await holdLock();
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: poolCapacity });
+    await pool.reserveMinimumCapacity(poolCapacity);
+    return pool;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError')
+      throw new DatabaseInUseError();
+    throw error;
+  }
+}
+
+const pool = openPool();
+// Keep an early failure from counting as unhandled; every request reports it.
+pool.catch(() => undefined);
+const connections = new Map<string, SqliteConnection>();
+
+async function serve(request: SqliteRequest): Promise<unknown> {
+  const { OpfsSAHPoolDb } = await pool;
+  if (request.kind === 'ready') return undefined;
+  if (request.kind === 'open') {
+    if (!connections.has(request.file)) {
+      const db = new OpfsSAHPoolDb(`/${request.file}`);
+      const connection = new SqliteConnection(db);
+      try {
+        connection.prepare(request.options, pragmas);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      connections.set(request.file, connection);
+    }
+    return undefined;
+  }
+  const connection = connections.get(request.file);
+  if (!connection) throw new Error(`the database "${request.file}" is not open`);
+  const method = connection[request.method] as (...args: unknown[]) => unknown;
+  return method.apply(connection, request.args);
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: SqliteReply;
+    try {
+      reply = { id: request.id, ok: true, result: await serve(request) };
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      reply = { id: request.id, ok: false, error: { name, message } };
+    }
+    self.postMessage(reply);
+  });
+};
