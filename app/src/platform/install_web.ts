@@ -8,6 +8,8 @@ import { orientation } from './orientation';
 import { WebOrientation } from './orientation.web';
 import { preferences } from './preferences';
 import { WebPreferences } from './preferences.web';
+import { sqlite } from './sqlite';
+import { WebSqlite } from './sqlite.web';
 import { timers } from './timers';
 import { WebTimers } from './timers.web';
 import { toast } from './toast';
@@ -25,4 +27,5 @@ export function installWebPlatform(): void {
   orientation.install(new WebOrientation());
   cameraPermission.install(new WebCameraPermission());
   vibration.install(new WebVibration());
+  sqlite.install(new WebSqlite());
 }
