@@ -1,0 +1,64 @@
+import type { Ticket } from '../models/ticket';
+import type { OnlineTicketCheckResponse, TicketsResponse } from '../models/tickets_response';
+import { TicketUploader } from './ticket_uploader';
+import { TicketsDatabase } from './tickets_database';
+import { TicketsProvider } from './tickets_provider';
+
+/** The validation machine's one way to tickets: backend pages, local lookups, accepted reads. */
+export class TicketsRepository {
+  private static _instance?: TicketsRepository;
+
+  static get instance(): TicketsRepository {
+    TicketsRepository._instance ??= new TicketsRepository();
+    return TicketsRepository._instance;
+  }
+
+  constructor(
+    private readonly _store: TicketsDatabase = TicketsDatabase.instance,
+    private readonly _provider: Pick<
+      TicketsProvider,
+      'fetchTickets' | 'checkOnlineTicket'
+    > = new TicketsProvider(),
+    private readonly _journal: Pick<TicketUploader, 'insertTicket'> = TicketUploader.instance,
+  ) {}
+
+  /** A page of the match's tickets, stored when the backend says it succeeded. */
+  async fetchTickets(matchId: number, page: number): Promise<TicketsResponse> {
+    const reply = await this._provider.fetchTickets(matchId, page);
+    if (typeof reply.success !== 'boolean') throw new Error('tickets page reply without a success flag');
+    // A page whose storing failed still counts as fetched.
+    if (reply.success) await this._store.insertTicketsList(reply.data, matchId);
+    return reply;
+  }
+
+  /** The ticket a scanned code identifies: as a ticket code first, then as a membership card code. */
+  async getTicket(matchId: number, code: string): Promise<Ticket | undefined> {
+    return (
+      (await this._fetchTicketWithCryptId(matchId, code)) ??
+      (await this._fetchTicketWithIdCard(matchId, code))
+    );
+  }
+
+  private _fetchTicketWithCryptId(matchId: number, cryptId: string): Promise<Ticket | undefined> {
+    return this._store.fetchTicketWithCryptId(matchId, cryptId);
+  }
+
+  private _fetchTicketWithIdCard(matchId: number, idCard: string): Promise<Ticket | undefined> {
+    return this._store.fetchTicketWithIdCard(matchId, idCard);
+  }
+
+  /**
+   * Journals the accepted read, then marks the ticket used in the store. A read that cannot be journaled
+   * fails here and leaves the ticket unused.
+   */
+  async setReadTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<boolean> {
+    await this._journal.insertTicket(matchId, ticket, operator, sector);
+    // Not waited for: the store serves operations in order, so a later lookup already sees it used.
+    this._store.setReadTicket(matchId, ticket).catch(() => undefined);
+    return true;
+  }
+
+  checkOnlineTicket(matchId: number, cryptId: string, operator: string): Promise<OnlineTicketCheckResponse> {
+    return this._provider.checkOnlineTicket(matchId, cryptId, operator);
+  }
+}

@@ -1,0 +1,170 @@
+import { Bloc } from '../../bloc/bloc';
+import { TicketsDatabase } from '../../data/tickets_database';
+import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
+import type { TicketsRepository } from '../../data/tickets_repository';
+import type { ORVMatch, Sector } from '../../models/orv_match';
+import type { Ticket } from '../../models/ticket';
+import {
+  CheckTicketsEvent,
+  FetchTicketsEvent,
+  ReadCodeEvent,
+  type TicketValidatorEvent,
+  UseCachedTicketsEvent,
+  ValidateOnlineTicketEvent,
+} from './ticket_validator_event';
+import {
+  DownloadedTicketsState,
+  ErrorFetchingTicketsState,
+  FetchingTicketsState,
+  HasCacheState,
+  IncorrectSectorState,
+  InitialTicketValidatorState,
+  OutOfListState,
+  OverduePartnerState,
+  type TicketValidatorState,
+  UsedTicketState,
+  ValidatingOnlineTicketState,
+  ValidTicketState,
+} from './ticket_validator_state';
+
+export * from './ticket_validator_event';
+export * from './ticket_validator_state';
+
+type SectorFlag = 'inteira' | 'meia' | 'cortesia' | 'socio';
+
+/** Admission types the gate knows, compared as exact text, and the sector flag each one needs. */
+const admissionFlags: ReadonlyMap<string, SectorFlag> = new Map([
+  ['Inteira', 'inteira'],
+  ['Meia Entrada', 'meia'],
+  ['Meia', 'meia'],
+  ['Cortesia', 'cortesia'],
+  ['Sócio', 'socio'],
+]);
+
+export type ValidatorRepository = Pick<
+  TicketsRepository,
+  'fetchTickets' | 'getTicket' | 'setReadTicket' | 'checkOnlineTicket'
+>;
+export type ValidatorBookkeeping = Pick<
+  TicketsDownloaderDatabase,
+  'checkIfMatchHasBeenDownloaded' | 'markMatchAsDownloaded'
+>;
+export type ValidatorStore = Pick<TicketsDatabase, 'insertTicketsList'>;
+
+/** Brings one match's tickets onto the device and judges every scanned code against them. */
+export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValidatorState> {
+  constructor(
+    readonly match: ORVMatch,
+    readonly ticketsRepository: ValidatorRepository,
+    private readonly _bookkeeping: ValidatorBookkeeping = TicketsDownloaderDatabase.instance,
+    private readonly _store: ValidatorStore = TicketsDatabase.instance,
+  ) {
+    super(new InitialTicketValidatorState());
+  }
+
+  private get _matchId(): number {
+    return this.match.id ?? 0;
+  }
+
+  protected async *mapEventToState(event: TicketValidatorEvent): AsyncGenerator<TicketValidatorState> {
+    if (event instanceof CheckTicketsEvent) yield* this._checkTickets();
+    else if (event instanceof UseCachedTicketsEvent) yield new DownloadedTicketsState();
+    else if (event instanceof FetchTicketsEvent) yield* this._fetchTickets();
+    else if (event instanceof ReadCodeEvent) yield* this._readCode(event.code, event.operator);
+    else if (event instanceof ValidateOnlineTicketEvent)
+      yield* this._validateOnline(event.code, event.operator);
+  }
+
+  private async *_checkTickets(): AsyncGenerator<TicketValidatorState> {
+    let downloaded: boolean;
+    try {
+      downloaded = await this._bookkeeping.checkIfMatchHasBeenDownloaded(this._matchId);
+    } catch {
+      // Unknown bookkeeping counts as never downloaded: downloading again is always safe.
+      downloaded = false;
+    }
+    if (downloaded) yield new HasCacheState();
+    else this.add(new FetchTicketsEvent());
+  }
+
+  /**
+   * The full download, page by page. A refused first page stops everything; a refused later page keeps
+   * the pages stored so far and marks the match downloaded. A failed request, a reply without a page
+   * count or failed bookkeeping ends in the error state with the match left unmarked, so the next
+   * visit downloads again.
+   */
+  private async *_fetchTickets(): AsyncGenerator<TicketValidatorState> {
+    const matchId = this._matchId;
+    yield new FetchingTicketsState(0.0);
+    try {
+      const first = await this.ticketsRepository.fetchTickets(matchId, 1);
+      if (!first.success) {
+        yield new ErrorFetchingTicketsState();
+        return;
+      }
+      const pages = first.pagingOptions.pages;
+      if (pages === undefined) throw new Error('tickets page reply without a page count');
+      yield new FetchingTicketsState(pages > 0 ? 1 / pages : 1.0);
+      for (let page = 2; page <= pages; page++) {
+        const reply = await this.ticketsRepository.fetchTickets(matchId, page);
+        if (!reply.success) {
+          yield new ErrorFetchingTicketsState();
+          break;
+        }
+        yield new FetchingTicketsState(page / pages);
+      }
+      await this._bookkeeping.markMatchAsDownloaded(matchId);
+    } catch {
+      yield new ErrorFetchingTicketsState();
+      return;
+    }
+    yield new DownloadedTicketsState();
+  }
+
+  /** The offline verdict of one scanned code. */
+  private async *_readCode(code: string, operator: string): AsyncGenerator<TicketValidatorState> {
+    try {
+      yield await this._verdict(code, operator);
+    } catch {
+      // No verdict can be taken (the store cannot be read, the read cannot be journaled): the
+      // operator still gets a clear screen that offers the online check.
+      yield new OutOfListState(code);
+    }
+  }
+
+  private async _verdict(code: string, operator: string): Promise<TicketValidatorState> {
+    const matchId = this._matchId;
+    const ticket = await this.ticketsRepository.getTicket(matchId, code);
+    if (!ticket) return new OutOfListState(code);
+    const sector = this.match.stadium.sectors.find((candidate) => candidate.id === ticket.sectorId);
+    const flag = ticket.admissionType === undefined ? undefined : admissionFlags.get(ticket.admissionType);
+    if (!sector || !flag) return new OutOfListState(code);
+    if (!sector[flag]) return incorrectSector(code, ticket, sector);
+    if (ticket.used) return new UsedTicketState(ticket);
+    if (ticket.admissionType === 'Sócio' && !ticket.memberStatus)
+      return new OverduePartnerState(code, ticket);
+    await this.ticketsRepository.setReadTicket(matchId, ticket, operator, sector.name ?? '');
+    return new ValidTicketState(ticket);
+  }
+
+  /** Stores the backend's record of the code, then judges the code again offline. */
+  private async *_validateOnline(code: string, operator: string): AsyncGenerator<TicketValidatorState> {
+    yield new ValidatingOnlineTicketState();
+    try {
+      const reply = await this.ticketsRepository.checkOnlineTicket(this._matchId, code, operator);
+      if (reply.success) await this._store.insertTicketsList([reply.data], this._matchId);
+    } catch {
+      // Without an answer the offline verdict stands.
+    }
+    this.add(new ReadCodeEvent(code, operator));
+  }
+}
+
+function incorrectSector(code: string, ticket: Ticket, sector: Sector): IncorrectSectorState {
+  return new IncorrectSectorState(
+    code,
+    ticket,
+    `Não lendo o portão ${sector.name ?? ''}, tipo ${ticket.admissionType ?? ''}`,
+    `O acesso deverá ser feito no setor ${ticket.sector ?? ''}`,
+  );
+}
