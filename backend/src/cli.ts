@@ -1,0 +1,104 @@
+import { networkInterfaces } from 'node:os';
+import { parseArgs } from 'node:util';
+import { demoUsers } from './seed/demo_data';
+import { defaultTicketsPerMatch, minTicketsPerMatch, seedDemoData } from './seed/seed';
+import { startServer } from './server';
+import { loadSettings, type Settings, SettingsError } from './settings';
+import { openDatabase } from './store/database';
+import { UsersStore } from './store/users_store';
+
+const usage = `Usage:
+  cli serve [--demo] [--tickets N]   start the backend (demo mode seeds an empty data folder)
+  cli seed [--tickets N]             replace the data folder's data with the demo data`;
+
+function ticketsOption(text: string | undefined): number {
+  if (text === undefined) return defaultTicketsPerMatch;
+  if (!/^\d+$/.test(text) || Number(text) < minTicketsPerMatch || Number(text) > 1_000_000) {
+    throw new SettingsError(`--tickets must be a whole number from ${minTicketsPerMatch} to 1000000`);
+  }
+  return Number(text);
+}
+
+async function seed(settings: Settings, ticketsPerMatch: number): Promise<void> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const started = performance.now();
+    await seedDemoData(db, { ticketsPerMatch, password: settings.demoPassword });
+    const seconds = ((performance.now() - started) / 1000).toFixed(2);
+    console.log(`Seeded ${settings.dataDir}: ${ticketsPerMatch} tickets per match in ${seconds} s`);
+  } finally {
+    db.close();
+  }
+}
+
+function isEmpty(settings: Settings): boolean {
+  const db = openDatabase(settings.dataDir);
+  try {
+    return new UsersStore(db).count() === 0;
+  } finally {
+    db.close();
+  }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((entry) =>
+      entry !== undefined && entry.family === 'IPv4' && !entry.internal ? [entry.address] : [],
+    );
+}
+
+async function serve(settings: Settings, ticketsPerMatch: number): Promise<void> {
+  if (isEmpty(settings)) {
+    if (settings.demo) await seed(settings, ticketsPerMatch);
+    else
+      console.warn(
+        `The data folder ${settings.dataDir} has no users: run the seed command or start in demo mode.`,
+      );
+  }
+  const server = await startServer(settings);
+  console.log(`Gate backend: ${server.url}`);
+  if (settings.host === '0.0.0.0') {
+    const scheme = server.url.split(':')[0];
+    for (const address of lanAddresses())
+      console.log(`  on the network: ${scheme}://${address}:${server.port}`);
+  }
+  if (settings.demo) {
+    console.log(`Demo sample codes: ${server.url}/demo`);
+    console.log('Demo log-ins (password from DEMO_PASSWORD):');
+    for (const user of demoUsers) {
+      const roles = user.roles === 'all' ? 'gate and benefits programme' : 'benefits programme only';
+      console.log(`  ${user.login} / ${settings.demoPassword}  (${roles})`);
+    }
+  }
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: { demo: { type: 'boolean', default: false }, tickets: { type: 'string' } },
+  });
+  const settings = loadSettings();
+  if (values.demo) settings.demo = true;
+  const ticketsPerMatch = ticketsOption(values.tickets);
+  const [command] = positionals;
+  if (command === 'serve') await serve(settings, ticketsPerMatch);
+  else if (command === 'seed') await seed(settings, ticketsPerMatch);
+  else {
+    console.error(usage);
+    process.exit(2);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface Message {
+  responseMessage: string;
+  responseCode: number;
+}
+
+export interface Envelope {
+  messages: Message[];
+  success: boolean;
+  requestId: string;
+}
+
+/** The envelope every reply starts with; a success carries no messages. */
+export function ok(request: FastifyRequest): Envelope {
+  return { messages: [], success: true, requestId: request.id };
+}
+
+export function failure(request: FastifyRequest, status: number, message: string): Envelope {
+  return {
+    messages: [{ responseMessage: message, responseCode: status }],
+    success: false,
+    requestId: request.id,
+  };
+}
+
+export function sendFailure(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send(failure(request, status, message));
+}
+
+/** The user-facing texts of the API's failures. */
+export const texts = {
+  badCredentials: 'Usuário ou senha inválidos.',
+  badRequest: 'Requisição inválida.',
+  unauthorized: 'Sessão inválida ou expirada.',
+  forbidden: 'Usuário sem permissão para esta operação.',
+  tooManyLogins: 'Muitas tentativas de acesso. Tente novamente em alguns minutos.',
+  notFound: 'Recurso não encontrado.',
+  matchNotFound: 'Partida não encontrada.',
+  ticketNotFound: 'Ingresso não encontrado.',
+  memberNotFound: 'Sócio não encontrado.',
+  invalidCpf: 'CPF inválido.',
+  serverError: 'Erro interno do servidor.',
+} as const;

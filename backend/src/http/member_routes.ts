@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { rewardsProgramRole } from '../auth/roles';
+import type { TokenIssuer } from '../auth/tokens';
+import { normalizeCpf } from '../cpf';
+import type { MembersStore } from '../store/members_store';
+import { requireRole } from './authentication';
+import { ok, sendFailure, texts } from './envelope';
+
+export async function memberRoutes(
+  app: FastifyInstance,
+  deps: { members: MembersStore; tokens: TokenIssuer },
+) {
+  app.get<{ Querystring: { cpf?: string; idCard?: string } }>(
+    '/services/tessama/member',
+    {
+      onRequest: requireRole(deps.tokens, rewardsProgramRole),
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            cpf: { type: 'string', maxLength: 20 },
+            idCard: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { cpf, idCard } = request.query;
+      let member: ReturnType<MembersStore['findByCpf']>;
+      if (cpf !== undefined) {
+        const digits = normalizeCpf(cpf);
+        if (digits === undefined) return sendFailure(request, reply, 400, texts.invalidCpf);
+        member = deps.members.findByCpf(digits);
+      } else if (idCard !== undefined) {
+        member = deps.members.findByIdCard(idCard);
+      } else {
+        return sendFailure(request, reply, 400, texts.badRequest);
+      }
+      if (member === undefined) return sendFailure(request, reply, 404, texts.memberNotFound);
+      return { ...ok(request), data: member };
+    },
+  );
+}

@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { resolveTokenSecret } from './auth/token_secret';
+import { TokenIssuer } from './auth/tokens';
+import { demoPage } from './http/demo_page';
+import { sendFailure, texts } from './http/envelope';
+import { loginRoutes } from './http/login_routes';
+import { matchesRoutes } from './http/matches_routes';
+import { memberRoutes } from './http/member_routes';
+import { requestLogSerializers } from './http/request_log';
+import { securityHeaders } from './http/security_headers';
+import { isAppPagePath, sendAppPage, serveApp } from './http/static_app';
+import { ticketsRoutes } from './http/tickets_routes';
+import type { Settings } from './settings';
+import { type Db, openDatabase } from './store/database';
+import { MatchesStore } from './store/matches_store';
+import { MembersStore } from './store/members_store';
+import { TicketsStore } from './store/tickets_store';
+import { UsersStore } from './store/users_store';
+
+export interface ServerOptions {
+  /** Where request logs go; `false` keeps the server quiet. Defaults to standard output. */
+  log?: NodeJS.WritableStream | false;
+}
+
+export interface BackendServer {
+  app: FastifyInstance;
+  db: Db;
+}
+
+export interface RunningServer extends BackendServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function clientErrorStatus(error: FastifyError): number | undefined {
+  if (error.validation !== undefined) return 400;
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status < 500 ? status : undefined;
+}
+
+/** The backend with its routes on the data folder's database, not yet listening. */
+export async function createServer(settings: Settings, options: ServerOptions = {}): Promise<BackendServer> {
+  const db = openDatabase(settings.dataDir);
+  const tokens = new TokenIssuer(
+    resolveTokenSecret(settings.tokenSecret, settings.dataDir),
+    settings.tokenTtlSeconds,
+  );
+  const tls =
+    settings.tlsCert !== undefined && settings.tlsKey !== undefined
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined;
+
+  const app = Fastify({
+    logger:
+      options.log === false
+        ? false
+        : { level: 'info', stream: options.log ?? process.stdout, serializers: requestLogSerializers },
+    genReqId: () => randomUUID(),
+    trustProxy: false,
+    serverFactory: (handler) =>
+      (tls === undefined ? createHttpServer(handler) : createHttpsServer(tls, handler)) as Server,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = clientErrorStatus(error);
+    if (status === 429) return sendFailure(request, reply, 429, texts.tooManyLogins);
+    if (status !== undefined) return sendFailure(request, reply, status, texts.badRequest);
+    request.log.error({ err: error }, 'request failed');
+    return sendFailure(request, reply, 500, texts.serverError);
+  });
+
+  securityHeaders(app, settings.appOrigin === undefined ? [] : [settings.appOrigin]);
+  if (settings.appOrigin !== undefined) {
+    await app.register(fastifyCors, {
+      origin: settings.appOrigin,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+  }
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: 'rate limited',
+    }),
+  });
+
+  const matches = new MatchesStore(db);
+  const tickets = new TicketsStore(db);
+  await app.register(loginRoutes, {
+    users: new UsersStore(db),
+    tokens,
+    loginRateLimit: settings.loginRateLimit,
+  });
+  await app.register(matchesRoutes, { matches, tokens });
+  await app.register(ticketsRoutes, { matches, tickets, tokens });
+  await app.register(memberRoutes, { members: new MembersStore(db), tokens });
+  if (settings.demo) await app.register(demoPage, { db, tickets });
+
+  const built = await serveApp(app, settings.appDist);
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPagePath(request.url)) {
+      return sendAppPage(reply, built);
+    }
+    return sendFailure(request, reply, 404, texts.notFound);
+  });
+  return { app, db };
+}
+
+/** Starts the backend; port 0 picks a free port, which `port` and `url` then tell. */
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const server = await createServer(settings, options);
+  await server.app.listen({ port: settings.port, host: settings.host });
+  const { port } = server.app.server.address() as AddressInfo;
+  const scheme = settings.tlsCert === undefined ? 'http' : 'https';
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { ...server, port, url: `${scheme}://${host}:${port}`, close: () => server.app.close() };
+}

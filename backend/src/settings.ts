@@ -1,0 +1,75 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const backendRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every setting of the backend, read from environment variables (see the README). */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** HS256 secret; when absent a random one is generated once and kept in the data folder. */
+  tokenSecret: string | undefined;
+  /** Lifetime of an issued token in seconds. */
+  tokenTtlSeconds: number;
+  /** Origin allowed to call the API from a browser when the app is hosted elsewhere. */
+  appOrigin: string | undefined;
+  demo: boolean;
+  demoPassword: string;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  appDist: string;
+  /** Login attempts allowed per client address and minute. */
+  loginRateLimit: number;
+}
+
+export class SettingsError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min) {
+    throw new SettingsError(`${key} must be a whole number of at least ${min}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function flag(env: NodeJS.ProcessEnv, key: string): boolean {
+  const value = text(env, key)?.toLowerCase();
+  return value === '1' || value === 'true' || value === 'yes' || value === 'on';
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
+  const tokenSecret = text(env, 'TOKEN_SECRET');
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    throw new SettingsError('TOKEN_SECRET must be at least 32 characters long');
+  }
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'demo12345';
+  if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(text(env, 'DATA_DIR') ?? join(backendRoot, 'data')),
+    tokenSecret,
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL', 86_400, 60),
+    appOrigin: text(env, 'APP_ORIGIN'),
+    demo: flag(env, 'DEMO'),
+    demoPassword,
+    tlsCert,
+    tlsKey,
+    appDist: resolve(text(env, 'APP_DIST') ?? join(backendRoot, '..', 'app', 'dist')),
+    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
+  };
+}

@@ -1,0 +1,79 @@
+import type { Db } from './database';
+
+export interface SectorJson {
+  id: number;
+  name: string;
+  info: string;
+}
+
+export interface MatchJson {
+  id: number;
+  title: string;
+  date: string;
+  stadium: { id: number; name: string; sectors: SectorJson[] };
+  homeTeam: { name: string };
+  visitorTeam: { name: string };
+  homeTeamNickName?: string;
+  visitorTeamNickName?: string;
+}
+
+interface MatchRow {
+  id: number;
+  title: string;
+  date: string;
+  stadium_id: number;
+  stadium_name: string;
+  home_name: string;
+  visitor_name: string;
+  home_nick: string | null;
+  visitor_nick: string | null;
+}
+
+export class MatchesStore {
+  constructor(private readonly db: Db) {}
+
+  countByStatus(status: number): number {
+    return (
+      this.db
+        .prepare<[number], { n: number }>('SELECT count(*) AS n FROM matches WHERE status = ?')
+        .get(status)?.n ?? 0
+    );
+  }
+
+  /** One page of the matches with the given status, in kick-off order. */
+  listByStatus(status: number, page: number, pageSize: number): MatchJson[] {
+    const rows = this.db
+      .prepare<[number, number, number], MatchRow>(
+        `SELECT m.id, m.title, m.date, m.stadium_id, s.name AS stadium_name, h.name AS home_name,
+                v.name AS visitor_name, m.home_nick, m.visitor_nick
+         FROM matches m JOIN stadiums s ON s.id = m.stadium_id
+           JOIN teams h ON h.id = m.home_team_id JOIN teams v ON v.id = m.visitor_team_id
+         WHERE m.status = ? ORDER BY m.kickoff_ms, m.id LIMIT ? OFFSET ?`,
+      )
+      .all(status, pageSize, (page - 1) * pageSize);
+    const sectors = this.db.prepare<[number], SectorJson>(
+      'SELECT id, name, info FROM sectors WHERE stadium_id = ? ORDER BY id',
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      date: row.date,
+      stadium: { id: row.stadium_id, name: row.stadium_name, sectors: sectors.all(row.stadium_id) },
+      homeTeam: { name: row.home_name },
+      visitorTeam: { name: row.visitor_name },
+      ...(row.home_nick === null ? {} : { homeTeamNickName: row.home_nick }),
+      ...(row.visitor_nick === null ? {} : { visitorTeamNickName: row.visitor_nick }),
+    }));
+  }
+
+  exists(matchId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM matches WHERE id = ?').get(matchId) !== undefined;
+  }
+
+  /** The version counter's value when the match's ticket list was published. */
+  publishedVersion(matchId: number): number | undefined {
+    return this.db
+      .prepare<[number], { published_version: number }>('SELECT published_version FROM matches WHERE id = ?')
+      .get(matchId)?.published_version;
+  }
+}

@@ -1,0 +1,192 @@
+import { currentVersion, type Db, nextVersions } from './database';
+
+/** A ticket in the JSON form the gate app reads. */
+export interface TicketJson {
+  id: number;
+  number: number;
+  used: boolean;
+  admissionType: string;
+  sector: string;
+  usedDate: string | null;
+  sectorId: number;
+  memberStatus: boolean;
+  idCard: string | null;
+  cryptId: string;
+}
+
+export interface ChangeSet {
+  id: number;
+  tickets: TicketJson[];
+}
+
+export interface Read {
+  cryptId: string;
+  date: string;
+}
+
+export interface ReadContext {
+  matchId: number;
+  deviceId: string;
+  operator: string;
+  userId: number;
+}
+
+/** What became of one uploaded read. */
+export type ReadOutcome = 'accepted' | 'already_used' | 'unknown_code' | 'bad_date' | 'repeated_upload';
+
+interface TicketRow {
+  id: number;
+  number: number;
+  used: number;
+  admission_type: string;
+  sector: string;
+  used_date: string | null;
+  sector_id: number;
+  member_status: number;
+  id_card: string | null;
+  crypt_id: string;
+}
+
+/** At most this many tickets go into one change set; a device catches up over several polls. */
+export const changeSetLimit = 5000;
+
+const ticketColumns = `t.id, t.number, t.used, t.admission_type, s.name AS sector, t.used_date, t.sector_id,
+  t.member_status, t.id_card, t.crypt_id`;
+
+/** Read time as the app writes it: local date and time with milliseconds and maybe microseconds. */
+const readTimePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
+
+export class TicketsStore {
+  constructor(private readonly db: Db) {}
+
+  count(matchId: number): number {
+    return (
+      this.db
+        .prepare<[number], { n: number }>('SELECT count(*) AS n FROM tickets WHERE match_id = ?')
+        .get(matchId)?.n ?? 0
+    );
+  }
+
+  /** One page of the match's tickets in ticket id order. */
+  page(matchId: number, page: number, pageSize: number): TicketJson[] {
+    return this.db
+      .prepare<[number, number, number], TicketRow>(
+        `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
+         WHERE t.match_id = ? ORDER BY t.id LIMIT ? OFFSET ?`,
+      )
+      .all(matchId, pageSize, (page - 1) * pageSize)
+      .map(toJson);
+  }
+
+  /** The match's tickets changed after version `since`, oldest change first. */
+  changesSince(matchId: number, since: number): ChangeSet {
+    return this.db.transaction((): ChangeSet => {
+      const rows = this.db
+        .prepare<[number, number, number], TicketRow & { version: number }>(
+          `SELECT ${ticketColumns}, t.version FROM tickets t JOIN sectors s ON s.id = t.sector_id
+           WHERE t.match_id = ? AND t.version > ? ORDER BY t.version LIMIT ?`,
+        )
+        .all(matchId, since, changeSetLimit);
+      const last = rows.at(-1);
+      // With nothing changed since `since`, no ticket of the match carries a version above it, up to now.
+      return {
+        id: last === undefined ? Math.max(since, currentVersion(this.db)) : last.version,
+        tickets: rows.map(toJson),
+      };
+    })();
+  }
+
+  /** The ticket whose code is `code`, else the member ticket whose card code is `code`. */
+  findByCode(matchId: number, code: string): TicketJson | undefined {
+    const select = (column: 'crypt_id' | 'id_card') =>
+      this.db
+        .prepare<[number, string], TicketRow>(
+          `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
+           WHERE t.match_id = ? AND t.${column} = ? ORDER BY t.id LIMIT 1`,
+        )
+        .get(matchId, code);
+    const row = select('crypt_id') ?? select('id_card');
+    return row === undefined ? undefined : toJson(row);
+  }
+
+  recordQuery(context: ReadContext, code: string, ticketId: number | undefined): void {
+    this.db
+      .prepare(
+        `INSERT INTO ticket_queries (match_id, code, device_id, operator, ticket_id, user_id, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        context.matchId,
+        code,
+        context.deviceId,
+        context.operator,
+        ticketId ?? null,
+        context.userId,
+        new Date().toISOString(),
+      );
+  }
+
+  /**
+   * Records every read and marks each known, unused ticket used at its read time. The same device, code and
+   * read time posted again changes nothing, so a device may safely re-post a batch it is unsure about.
+   */
+  ingestReads(context: ReadContext, reads: Read[]): ReadOutcome[] {
+    const seen = this.db.prepare<[number, string, string, string]>(
+      'SELECT 1 FROM ticket_reads WHERE match_id = ? AND device_id = ? AND crypt_id = ? AND read_date = ?',
+    );
+    const ticket = this.db.prepare<[number, string], { id: number; used: number }>(
+      'SELECT id, used FROM tickets WHERE match_id = ? AND crypt_id = ?',
+    );
+    const markUsed = this.db.prepare<[string, number, number]>(
+      'UPDATE tickets SET used = 1, used_date = ?, version = ? WHERE id = ?',
+    );
+    const record = this.db.prepare(
+      `INSERT INTO ticket_reads (match_id, device_id, operator, crypt_id, read_date, ticket_id, outcome, user_id,
+         received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.db.transaction((): ReadOutcome[] => {
+      const receivedAt = new Date().toISOString();
+      return reads.map((read): ReadOutcome => {
+        const { matchId, deviceId } = context;
+        if (seen.get(matchId, deviceId, read.cryptId, read.date) !== undefined) return 'repeated_upload';
+        const found = ticket.get(matchId, read.cryptId);
+        let outcome: ReadOutcome;
+        if (found === undefined) outcome = 'unknown_code';
+        else if (!readTimePattern.test(read.date)) outcome = 'bad_date';
+        else if (found.used === 1) outcome = 'already_used';
+        else {
+          // The first read wins: its time, to the second, becomes the ticket's use time.
+          markUsed.run(read.date.slice(0, 19), nextVersions(this.db, 1), found.id);
+          outcome = 'accepted';
+        }
+        record.run(
+          matchId,
+          deviceId,
+          context.operator,
+          read.cryptId,
+          read.date,
+          found?.id ?? null,
+          outcome,
+          context.userId,
+          receivedAt,
+        );
+        return outcome;
+      });
+    })();
+  }
+}
+
+function toJson(row: TicketRow): TicketJson {
+  return {
+    id: row.id,
+    number: row.number,
+    used: row.used === 1,
+    admissionType: row.admission_type,
+    sector: row.sector,
+    usedDate: row.used_date,
+    sectorId: row.sector_id,
+    memberStatus: row.member_status === 1,
+    idCard: row.id_card,
+    cryptId: row.crypt_id,
+  };
+}

@@ -1,0 +1,65 @@
+import type { TokenUser } from '../auth/tokens';
+import type { Db } from './database';
+
+export interface UserRecord extends TokenUser {
+  login: string;
+  passwordHash: string;
+}
+
+interface UserRow {
+  id: number;
+  login: string;
+  name: string;
+  team_id: number;
+  member_id: number;
+  cpf_cnpj: string;
+  password_hash: string;
+  authorities: string;
+}
+
+export class UsersStore {
+  constructor(private readonly db: Db) {}
+
+  /** Logins are e-mail addresses, matched without regard to case. */
+  findByLogin(login: string): UserRecord | undefined {
+    const row = this.db
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?')
+      .get(login.toLowerCase());
+    return row === undefined ? undefined : toRecord(row);
+  }
+
+  insert(user: Omit<UserRecord, 'id'> & { id: number }): void {
+    this.db
+      .prepare(
+        `INSERT INTO users (id, login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id,
+        user.login.toLowerCase(),
+        user.name,
+        user.teamId,
+        user.memberId,
+        user.cpfCnpj,
+        user.passwordHash,
+        JSON.stringify(user.authorities),
+      );
+  }
+
+  count(): number {
+    return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n ?? 0;
+  }
+}
+
+function toRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    login: row.login,
+    name: row.name,
+    teamId: row.team_id,
+    memberId: row.member_id,
+    cpfCnpj: row.cpf_cnpj,
+    passwordHash: row.password_hash,
+    authorities: JSON.parse(row.authorities) as string[],
+  };
+}

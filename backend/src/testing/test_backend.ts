@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import { seedDemoData } from '../seed/seed';
+import { type RunningServer, startServer } from '../server';
+import { loadSettings, type Settings } from '../settings';
+import { openDatabase } from '../store/database';
+
+export interface TestBackend extends RunningServer {
+  settings: Settings;
+  /** GET or POST on the backend; a JSON body is sent as the app sends it. */
+  request(path: string, init?: { token?: string; body?: string; method?: string }): Promise<Response>;
+  /** The body of a reply read as JSON. */
+  json(
+    path: string,
+    init?: { token?: string; body?: string; method?: string },
+  ): Promise<{ status: number; body: Json }>;
+  login(login?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export const demoPassword = 'test-password-1';
+
+/** A seeded backend on 127.0.0.1 with an ephemeral port and its own temporary data folder. */
+export async function startTestBackend(
+  env: Record<string, string> = {},
+  options: { ticketsPerMatch?: number; log?: NodeJS.WritableStream; today?: Date } = {},
+): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gate-backend-'));
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: demoPassword,
+    APP_DIST: join(dataDir, 'no-app'),
+    LOGIN_RATE_LIMIT: '1000',
+    ...env,
+  });
+  const db = openDatabase(dataDir);
+  await seedDemoData(db, {
+    ticketsPerMatch: options.ticketsPerMatch ?? 2000,
+    password: demoPassword,
+    ...(options.today === undefined ? {} : { today: options.today }),
+  });
+  db.close();
+  const server = await startServer(settings, { log: options.log ?? false });
+  const request: TestBackend['request'] = (path, init = {}) =>
+    fetch(server.url + path, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers: {
+        ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
+        ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(init.body === undefined ? {} : { body: init.body }),
+    });
+  const json: TestBackend['json'] = async (path, init) => {
+    const reply = await request(path, init);
+    return { status: reply.status, body: (await reply.json()) as Json };
+  };
+  return {
+    ...server,
+    settings,
+    request,
+    json,
+    async login(login = 'operador@example.com') {
+      const { body } = await json('/services/public/login', {
+        body: JSON.stringify({ login, password: demoPassword }),
+      });
+      const token = (body as { token?: unknown }).token;
+      if (typeof token !== 'string') throw new Error(`login of ${login} failed`);
+      return token;
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The envelope of a failed reply with its one message. */
+export function failureEnvelope(status: number, message: string) {
+  return {
+    messages: [{ responseMessage: message, responseCode: status }],
+    success: false,
+    requestId: expect.any(String),
+  };
+}
