@@ -1,0 +1,23 @@
+import type { ORVMatch } from '../models/orv_match';
+import { MatchesProvider } from './matches_provider';
+
+export class MatchesRepository {
+  private static _instance?: MatchesRepository;
+
+  static get instance(): MatchesRepository {
+    return new MatchesRepository();
+  }
+
+  private readonly _provider = new MatchesProvider();
+
+  constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: constructing the class yields the one instance of the process
+    if (MatchesRepository._instance) return MatchesRepository._instance;
+    MatchesRepository._instance = this;
+  }
+
+  /** The matches, in the server's order. */
+  async fetchMatches(): Promise<readonly ORVMatch[]> {
+    return (await this._provider.fetchMatches()).data;
+  }
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { formatMatchDate, LocalDateTime } from './dates';
+
+describe('LocalDateTime.parse', () => {
+  it.each([
+    ['2020-09-27T16:00:00Z', '27/09/2020 - 16:00', true],
+    ['2020-09-27T16:00:00-03:00', '27/09/2020 - 19:00', true],
+    ['2020-09-27T16:00:00', '27/09/2020 - 16:00', false],
+    ['2020-09-27 16:00', '27/09/2020 - 16:00', false],
+    ['2020-09-27', '27/09/2020 - 00:00', false],
+    ['2020-09-27T22:30:00-03:00', '28/09/2020 - 01:30', true],
+    ['2021-01-01T01:15:00+0230', '31/12/2020 - 22:45', true],
+    ['2020-09-27T16:00:00.123456+01', '27/09/2020 - 15:00', true],
+    ['2024-02-29T23:59:59,5Z', '29/02/2024 - 23:59', true],
+  ])('reads %s as %s', (text, shown, isUtc) => {
+    const date = LocalDateTime.parse(text);
+    expect(formatMatchDate(date)).toBe(shown);
+    expect(date.isUtc).toBe(isUtc);
+  });
+
+  it('keeps seconds and milliseconds and writes the value back as ISO text', () => {
+    expect(LocalDateTime.parse('2020-09-27T16:00:07.5').toIsoString()).toBe('2020-09-27T16:00:07.500');
+    expect(LocalDateTime.parse('2020-09-27T16:00:07.123-03:00').toIsoString()).toBe(
+      '2020-09-27T19:00:07.123Z',
+    );
+  });
+
+  it.each([
+    '',
+    '27/09/2020',
+    '2020-9-27',
+    '2020-09-27T16',
+    '2020-09-27T16:00:00ZZ',
+    '2020-09-27Z',
+    '2020-13-01',
+    '2023-02-29',
+    '2020-09-27T24:00',
+    '2020-09-27T16:60',
+    ' 2020-09-27',
+  ])('refuses %j', (text) => {
+    expect(() => LocalDateTime.parse(text)).toThrow(SyntaxError);
+  });
+});
