@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../platform/debug_log';
+import { MemoryDebugLog } from '../platform/debug_log.memory';
+import { deviceId } from '../platform/device_id';
+import { MemoryDeviceId } from '../platform/device_id.memory';
+import { sqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite.memory';
+import {
+  jsonReply,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../utils/scripted_http_server';
+import { TicketsDatabase } from './tickets_database';
+import { TicketsDownloader } from './tickets_downloader';
+import { TicketsDownloaderDatabase } from './tickets_downloader_database';
+import { TokenManager } from './token_manager';
+
+const firstPath = '/services/tessama/tickets/3/download?deviceId=dev-1';
+const pathSince = (syncId: string) => `${firstPath}&id=${syncId}`;
+const changeSet = (data: unknown, success = true) => jsonReply(200, { messages: [], success, data });
+
+let server: ScriptedServer;
+let bookkeeping: TicketsDownloaderDatabase;
+let store: TicketsDatabase;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
+  debugLog.install(new MemoryDebugLog());
+  deviceId.install(new MemoryDeviceId('dev-1'));
+  sqlite.install(new MemorySqlite());
+  TokenManager.instance.token = 'tok';
+  server.requests.length = 0;
+  bookkeeping = new TicketsDownloaderDatabase();
+  store = new TicketsDatabase();
+  await bookkeeping.markMatchAsDownloaded(3);
+});
+
+const run = () => TicketsDownloader.downloadTickets(3, bookkeeping, store);
+
+async function storedCodes(): Promise<unknown[]> {
+  const database = await store.getDatabase();
+  return ((await database?.rawQuery('SELECT cryptId FROM Tickets WHERE matchId = 3 ORDER BY id')) ?? []).map(
+    (row) => row.cryptId,
+  );
+}
+
+describe('TicketsDownloader.downloadTickets', () => {
+  it('asks without a sync id first, stores the change set and then asks from its id', async () => {
+    server.route(
+      firstPath,
+      changeSet({
+        id: 4711,
+        tickets: [
+          { id: 1, cryptId: 'a' },
+          { id: 2, cryptId: 'b' },
+        ],
+      }),
+    );
+    await run();
+    expect(await storedCodes()).toEqual(['a', 'b']);
+    await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('4711'));
+    server.route(pathSince('4711'), changeSet({ id: 4712, tickets: [{ id: 1, cryptId: 'a', used: true }] }));
+    await run();
+    expect(server.requests.map((request) => request.url)).toEqual([firstPath, pathSince('4711')]);
+    expect((await store.fetchTicketWithCryptId(3, 'a'))?.used).toBe(true);
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['an empty change set', changeSet({ id: 4711, tickets: [] })],
+    ['a change set without tickets', changeSet({ id: 4711, tickets: null })],
+    ['no data', changeSet(null)],
+    ['a refusal', changeSet({ id: 4711, tickets: [{ id: 1, cryptId: 'a' }] }, false)],
+    ['an error status', jsonReply(500, { messages: [], success: false })],
+    ['a reply of another shape', jsonReply(200, { messages: [], success: true, data: { id: 'x' } })],
+  ])('stores nothing and keeps the sync id after %s', async (_, scripted) => {
+    await bookkeeping.setLastSyncId(3, '10');
+    server.route(pathSince('10'), scripted);
+    await run();
+    expect(await storedCodes()).toEqual([]);
+    expect(await bookkeeping.getLastSyncId(3)).toBe('10');
+  });
+
+  it('keeps the sync id when the tickets cannot be stored', async () => {
+    const database = await store.getDatabase();
+    await database?.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON Tickets BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    server.route(firstPath, changeSet({ id: 4711, tickets: [{ id: 1, cryptId: 'a' }] }));
+    await run();
+    expect(await bookkeeping.getLastSyncId(3)).toBeNull();
+  });
+
+  it('stores the tickets around a null entry', async () => {
+    server.route(
+      firstPath,
+      changeSet({ id: 5, tickets: [{ id: 1, cryptId: 'a' }, null, { id: 2, cryptId: 'b' }] }),
+    );
+    await run();
+    expect(await storedCodes()).toEqual(['a', 'b']);
+    await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('5'));
+  });
+
+  it('leaves the same result when two runs store the same change set', async () => {
+    server.route(firstPath, changeSet({ id: 6, tickets: [{ id: 1, cryptId: 'a' }] }));
+    await Promise.all([run(), run()]);
+    expect(await storedCodes()).toEqual(['a']);
+    await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('6'));
+  });
+});
