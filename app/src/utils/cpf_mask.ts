@@ -12,8 +12,8 @@ export function applyMask(mask: string, text: string): string {
   let m = 0;
   let t = 0;
   while (m < mask.length && t < text.length) {
-    const maskChar = mask[m];
-    const textChar = text[t];
+    const maskChar = mask.charAt(m);
+    const textChar = text.charAt(t);
     if (maskChar === '0') {
       if (textChar >= '0' && textChar <= '9') {
         result += textChar;

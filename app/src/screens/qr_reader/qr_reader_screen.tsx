@@ -1,0 +1,64 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { useBlocListener, useBlocState } from '../../bloc/react';
+import { AuthenticationBloc } from '../../main/authentication/authentication_bloc';
+import { LoginQRCode } from '../../main/authentication/authentication_event';
+import { AuthenticationAuthenticated } from '../../main/authentication/authentication_state';
+import { afterFrame } from '../../utils/after_frame';
+import { usePageClose } from '../../widgets/navigator';
+import { permissionsButtonAction, vibrate } from '../ticket/ticket_qr_reader/reader_actions';
+import {
+  CameraLayout,
+  NeutralLayout,
+  PermissionLayout,
+  ReaderPage,
+} from '../ticket/ticket_qr_reader/ticket_qr_reader';
+import {
+  InitCameraReaderEvent,
+  InitialQrReaderState,
+  QrReaderBloc,
+  type QrReaderState,
+  RequestCameraPermissionState,
+  ScanningCameraState,
+  ValidCodeReadState,
+} from './qr_reader_bloc';
+
+/**
+ * Logs in by reading the QR login code another device shows. Every code read goes to the
+ * authentication machine as it is; the page closes once a log-in succeeds and keeps scanning otherwise.
+ */
+export function QRReaderScreen() {
+  const [bloc] = useState(() => new QrReaderBloc());
+  useEffect(() => () => void bloc.close(), [bloc]);
+  const state = useBlocState(bloc);
+  const close = usePageClose();
+
+  useBlocListener(bloc, (next) => {
+    if (!(next instanceof ValidCodeReadState)) return;
+    void vibrate().catch(() => undefined);
+    AuthenticationBloc.instance.add(new LoginQRCode(next.code));
+  });
+
+  useBlocListener(AuthenticationBloc.instance, (next) => {
+    if (next instanceof AuthenticationAuthenticated) afterFrame(() => close());
+  });
+
+  useEffect(() => {
+    if (state instanceof InitialQrReaderState) bloc.add(new InitCameraReaderEvent());
+  });
+
+  return (
+    <ReaderPage title="Login QR Code">
+      {readerLayout(state, () => bloc.add(new InitCameraReaderEvent()))}
+    </ReaderPage>
+  );
+}
+
+function readerLayout(state: QrReaderState, initCamera: () => void): ReactNode {
+  if (state instanceof RequestCameraPermissionState) {
+    return (
+      <PermissionLayout onRequest={() => void permissionsButtonAction(initCamera).catch(() => undefined)} />
+    );
+  }
+  if (state instanceof ScanningCameraState) return <CameraLayout controller={state.controller} />;
+  return <NeutralLayout />;
+}

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cameraPermission } from '../../../platform/camera_permission';
+import { MemoryCameraPermission } from '../../../platform/camera_permission.memory';
+import { preferences } from '../../../platform/preferences';
+import { MemoryPreferences } from '../../../platform/preferences.memory';
+import { toast } from '../../../platform/toast';
+import { MemoryToast } from '../../../platform/toast.memory';
+import { vibration } from '../../../platform/vibration';
+import { MemoryVibration } from '../../../platform/vibration.memory';
+import { permissionsButtonAction, userDeniedCameraKey, vibrate } from './reader_actions';
+
+let permission: MemoryCameraPermission;
+let prefs: MemoryPreferences;
+let frames: (() => void)[];
+
+beforeEach(() => {
+  permission = new MemoryCameraPermission();
+  prefs = new MemoryPreferences();
+  cameraPermission.install(permission);
+  preferences.install(prefs);
+  toast.install(new MemoryToast());
+  frames = [];
+  // Frames are drawn when the test says so.
+  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** Draws the pending frame and lets the work scheduled after it run. */
+async function drawFrame(): Promise<void> {
+  for (const fn of frames.splice(0)) fn();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('"Conceder permissão"', () => {
+  it.each([
+    // status after the request, denied before, camera re-checked, remembered afterwards, settings opened
+    ['granted', false, true, undefined, 0],
+    ['granted', true, true, true, 0],
+    ['prompt', false, true, undefined, 0],
+    ['denied', false, false, true, 0],
+    ['denied', true, false, true, 1],
+  ] as const)(
+    'a request ending %s (denied before: %s)',
+    async (status, deniedBefore, rechecks, remembered, settings) => {
+      permission.current = 'prompt';
+      permission.afterRequest = status;
+      if (deniedBefore) await prefs.setBool(userDeniedCameraKey, true);
+      let initCalls = 0;
+      await permissionsButtonAction(() => initCalls++);
+      await drawFrame();
+      expect(permission.requests).toBe(1);
+      expect(initCalls).toBe(rechecks ? 1 : 0);
+      expect(await prefs.getBool(userDeniedCameraKey)).toBe(remembered);
+      expect(permission.settingsOpened).toBe(settings);
+    },
+  );
+
+  it('opens the settings only after the current frame, and says how where there is no settings page', async () => {
+    permission.afterRequest = 'denied';
+    await prefs.setBool(userDeniedCameraKey, true);
+    const shown = new MemoryToast();
+    toast.install(shown);
+    permission.openAppSettings = async () => {
+      permission.settingsOpened++;
+      return 'Permita a câmera nas permissões do site.';
+    };
+    await permissionsButtonAction(() => undefined);
+    expect(permission.settingsOpened).toBe(0);
+    await drawFrame();
+    expect(permission.settingsOpened).toBe(1);
+    expect(shown.shown).toEqual(['Permita a câmera nas permissões do site.']);
+  });
+});
+
+describe('vibrate', () => {
+  it.each([
+    [true, [500]],
+    [false, []],
+  ])('with a vibrator %s → %j', async (hasOne, expected) => {
+    const device = new MemoryVibration();
+    device.hasOne = hasOne;
+    vibration.install(device);
+    await vibrate();
+    expect(device.vibrations).toEqual(expected);
+  });
+});

@@ -1,0 +1,38 @@
+import { cameraPermission } from '../../../platform/camera_permission';
+import { preferences } from '../../../platform/preferences';
+import { toast } from '../../../platform/toast';
+import { vibration } from '../../../platform/vibration';
+import { afterFrame } from '../../../utils/after_frame';
+
+/** Set once the operator has refused the camera from the permission layout; never reset. */
+export const userDeniedCameraKey = 'userDeniedCamera';
+
+/** A successful read is felt as well as seen. */
+export async function vibrate(): Promise<void> {
+  const device = vibration.get();
+  if (await device.hasVibrator()) await device.vibrate(500);
+}
+
+/**
+ * "Conceder permissão": asks for the camera. A refusal after an earlier refusal means the system no
+ * longer asks, so the app's settings page opens instead; a first refusal is remembered; anything else
+ * lets the reader check the permission again.
+ */
+export async function permissionsButtonAction(initCamera: () => void): Promise<void> {
+  const store = preferences.get();
+  const status = await cameraPermission.get().request();
+  const deniedBefore = (await store.getBool(userDeniedCameraKey)) ?? false;
+  if (deniedBefore && status === 'denied') {
+    afterFrame(() => void openAppSettings().catch(() => undefined));
+  } else if (status === 'denied') {
+    await store.setBool(userDeniedCameraKey, true);
+  } else {
+    initCamera();
+  }
+}
+
+/** Where the platform has no settings page for the app (the web), the operator is told what to do. */
+async function openAppSettings(): Promise<void> {
+  const hint = await cameraPermission.get().openAppSettings();
+  if (hint !== undefined) toast.get().show(hint);
+}
