@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBlocState } from '../../bloc/react';
+import { TicketsDownloader } from '../../data/tickets_downloader';
+import { TicketsRepository } from '../../data/tickets_repository';
+import type { ORVMatch } from '../../models/orv_match';
+import { debugLog } from '../../platform/debug_log';
+import { timers } from '../../platform/timers';
+import { afterFrame } from '../../utils/after_frame';
+import { CustomAlertOverlay } from '../../widgets/custom_alert_overlay';
+import { useNavigator, useWillPop } from '../../widgets/navigator';
+import { primaryColor } from '../../widgets/theme';
+import { TitleBar } from '../../widgets/title_bar';
+import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
+import {
+  CheckTicketsEvent,
+  DownloadedTicketsState,
+  FetchTicketsEvent,
+  ReadCodeEvent,
+  TicketValidatorBloc,
+  UseCachedTicketsEvent,
+  ValidateOnlineTicketEvent,
+} from './ticket_validator_bloc';
+import { plainView, readableTextColor, scanningContent } from './ticket_validator_views';
+import './ticket_validator_screen.css';
+
+/** Seconds between two change-set downloads while the gate is open. */
+const _refreshRate = 15;
+
+interface TicketValidatorScreenProps {
+  match: ORVMatch;
+  /** The operator's name or identification exactly as typed on the set-up screen. */
+  operator: string;
+}
+
+/**
+ * The gate at work: makes sure the match's tickets are on the device, then shows one full-screen
+ * verdict per scan. While the tickets are ready it pulls the backend's changes on a timer, and it
+ * asks twice before the operator leaves.
+ */
+export function TicketValidatorScreen({ match, operator }: TicketValidatorScreenProps) {
+  const [machine, setMachine] = useState<TicketValidatorBloc>();
+  // Never goes back to false while the screen lives: from then on the timer syncs and leaving asks.
+  const ticketsReady = useRef(false);
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    const cancelTimer = timers.get().setInterval(() => {
+      if (ticketsReady.current) void TicketsDownloader.downloadTickets(match.id ?? 0);
+    }, _refreshRate * 1000);
+    const bloc = new TicketValidatorBloc(match, TicketsRepository.instance);
+    setMachine(bloc);
+    bloc.add(new CheckTicketsEvent());
+    return () => {
+      cancelTimer();
+      void bloc.close();
+    };
+  }, [match]);
+
+  const showSecondExitAlert = () =>
+    afterFrame(() => {
+      void navigator.push(
+        <CustomAlertOverlay
+          message={
+            <p className="validator-alert-message">
+              Você tem certeza? Você irá perder os ingressos previamente carregados.
+            </p>
+          }
+          // Closes this alert; the alert's own closing then takes the validator screen with it.
+          onConfirm={() => navigator.pop()}
+          accentColor={primaryColor}
+        />,
+        { transition: 'fade' },
+      );
+    });
+
+  const showFirstExitAlert = () =>
+    afterFrame(() => {
+      void navigator.push(
+        <CustomAlertOverlay
+          message={
+            <p className="validator-alert-message">
+              Você deseja voltar para a tela anterior? Você irá perder os ingressos previamente carregados.
+            </p>
+          }
+          onConfirm={showSecondExitAlert}
+          accentColor={primaryColor}
+        />,
+        { transition: 'fade' },
+      );
+    });
+
+  useWillPop(() => {
+    if (!ticketsReady.current) return true;
+    showFirstExitAlert();
+    return false;
+  });
+
+  return (
+    <div className="validator-screen">
+      <TitleBar title="ORVSports" leading="back" />
+      {machine && (
+        <ValidatorBody
+          machine={machine}
+          match={match}
+          operator={operator}
+          markTicketsReady={() => {
+            ticketsReady.current = true;
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface ValidatorBodyProps {
+  machine: TicketValidatorBloc;
+  match: ORVMatch;
+  operator: string;
+  markTicketsReady(): void;
+}
+
+function ValidatorBody({ machine, match, operator, markTicketsReady }: ValidatorBodyProps) {
+  const state = useBlocState(machine);
+  const [torchEnabled, setTorchEnabled] = useState(false);
+  const navigator = useNavigator();
+
+  if (state instanceof DownloadedTicketsState) markTicketsReady();
+
+  const actions = {
+    onDownload() {
+      markTicketsReady();
+      machine.add(new FetchTicketsEvent());
+    },
+    onUseCached() {
+      markTicketsReady();
+      machine.add(new UseCachedTicketsEvent());
+    },
+    onValidateOnline(code: string) {
+      machine.add(new ValidateOnlineTicketEvent(code, operator));
+    },
+  };
+
+  const _readQRCodeButtonAction = async () => {
+    const code = await navigator.push<string>(
+      <TicketQRReader torchEnabled={torchEnabled} isMemberCard={false} />,
+    );
+    if (typeof code !== 'string') return;
+    debugLog.get().log(code);
+    machine.add(new ReadCodeEvent(code, operator));
+  };
+
+  const plain = plainView(state, actions);
+  if (plain) return <div className="validator-body">{plain}</div>;
+  const content = scanningContent(state, match, actions);
+  if (!content) return <div className="validator-body" />;
+
+  const color = readableTextColor(content.background);
+  return (
+    <section
+      className="validator-body validator-scanning"
+      style={{ backgroundColor: content.background, color }}
+      aria-label="Leitura de ingressos"
+    >
+      <div className="validator-torch-row">
+        <button
+          type="button"
+          className="validator-torch"
+          aria-label={torchEnabled ? 'Desligar lanterna' : 'Ligar lanterna'}
+          aria-pressed={torchEnabled}
+          onClick={() => setTorchEnabled((on) => !on)}
+        >
+          <TorchIcon on={torchEnabled} />
+        </button>
+      </div>
+      <div className="validator-content">{content.lines}</div>
+      <button type="button" className="validator-scan-button" onClick={() => void _readQRCodeButtonAction()}>
+        <ScanIcon />
+        <span className="validator-scan-label">Nova leitura</span>
+      </button>
+    </section>
+  );
+}
+
+function TorchIcon({ on }: { on: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="currentColor">
+      {on ? (
+        <path d="M7 2v11h3v9l7-12h-4l4-8z" />
+      ) : (
+        <path d="M3.27 3 2 4.27l5 5V13h3v9l3.58-6.14L17.73 20 19 18.73zM17 10h-4l4-8H7v2.18l8.46 8.46z" />
+      )}
+    </svg>
+  );
+}
+
+function ScanIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="60" height="60" aria-hidden="true" fill="currentColor">
+      <path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zM13 13h2v2h-2zM15 15h2v2h-2zM13 17h2v2h-2zM17 17h2v2h-2zM19 19h2v2h-2zM15 19h2v2h-2zM17 13h2v2h-2zM19 15h2v2h-2z" />
+    </svg>
+  );
+}

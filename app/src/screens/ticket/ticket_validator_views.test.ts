@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import {
+  downloadPercentage,
+  readableTextColor,
+  usedTicketSentence,
+  verdictColors,
+} from './ticket_validator_views';
+
+describe('validator views', () => {
+  it.each([
+    [0, 0],
+    [1 / 3, 33],
+    [2 / 3, 66],
+    [29 / 100, 29],
+    [57 / 100, 57],
+    [99 / 100, 99],
+    [199 / 200, 99],
+    [1, 100],
+  ])('progress %d shows %d %%', (progress, percent) => {
+    expect(downloadPercentage(progress)).toBe(percent);
+  });
+
+  it.each([
+    [
+      '2024-05-01T19:30:05 read',
+      '19:30:05 - 01/05/2024',
+      'Este ingresso já foi utilizado por outra pessoa às 19:30:05 - 01/05/2024.',
+    ],
+    ['no use time (accepted on this device)', '', 'Este ingresso já foi utilizado por outra pessoa.'],
+  ])('used sentence with %s', (_, usedDate, sentence) => {
+    expect(usedTicketSentence(usedDate)).toBe(sentence);
+  });
+
+  it.each([
+    ['ready', verdictColors.ready, '#000000'],
+    ['valid', verdictColors.valid, '#FFFFFF'],
+    ['used', verdictColors.used, '#000000'],
+    ['out of list', verdictColors.outOfList, '#FFFFFF'],
+    ['wrong sector', verdictColors.incorrectSector, '#000000'],
+    ['overdue member', verdictColors.overduePartner, '#FFFFFF'],
+  ])('the %s view writes in the colour that stays readable', (_, background, text) => {
+    expect(readableTextColor(background)).toBe(text);
+  });
+});
