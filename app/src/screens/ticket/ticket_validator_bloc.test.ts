@@ -1,0 +1,395 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextStates } from '../../bloc/testing';
+import { TicketUploader } from '../../data/ticket_uploader';
+import { TicketUploaderDatabase } from '../../data/ticket_uploader_database';
+import { TicketsDatabase } from '../../data/tickets_database';
+import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
+import { TicketsProvider } from '../../data/tickets_provider';
+import { TicketsRepository } from '../../data/tickets_repository';
+import { TokenManager } from '../../data/token_manager';
+import { ORVMatch, Sector, Stadium, Team } from '../../models/orv_match';
+import { Ticket } from '../../models/ticket';
+import { debugLog } from '../../platform/debug_log';
+import { MemoryDebugLog } from '../../platform/debug_log.memory';
+import { deviceId } from '../../platform/device_id';
+import { MemoryDeviceId } from '../../platform/device_id.memory';
+import { type Sqlite, sqlite } from '../../platform/sqlite';
+import { MemorySqlite } from '../../platform/sqlite.memory';
+import { timers } from '../../platform/timers';
+import { ManualTimers } from '../../platform/timers.memory';
+import { ApiBaseHelper } from '../../utils/api_base_helper';
+import { LocalDateTime } from '../../utils/dates';
+import {
+  jsonReply,
+  reply,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../utils/scripted_http_server';
+import {
+  CheckTicketsEvent,
+  DownloadedTicketsState,
+  ErrorFetchingTicketsState,
+  FetchingTicketsState,
+  FetchTicketsEvent,
+  HasCacheState,
+  IncorrectSectorState,
+  OutOfListState,
+  OverduePartnerState,
+  ReadCodeEvent,
+  TicketValidatorBloc,
+  type TicketValidatorState,
+  UseCachedTicketsEvent,
+  UsedTicketState,
+  ValidateOnlineTicketEvent,
+  ValidatingOnlineTicketState,
+  ValidTicketState,
+} from './ticket_validator_bloc';
+
+const matchId = 8;
+const pagePath = (page: number) => `/services/tessama/tickets/${matchId}?page=${page}&pageSize=50`;
+const queryPath = (code: string) =>
+  `/services/tessama/tickets/${matchId}/query?cryptId=${encodeURIComponent(code)}&deviceId=dev&operator=Ana`;
+const envelope = (success: boolean) => ({ messages: [], success, requestId: 'r' });
+const page = (tickets: object[], pages?: number, success = true) =>
+  jsonReply(200, {
+    ...envelope(success),
+    data: tickets,
+    pagingOptions: pages === undefined ? {} : { pages },
+  });
+
+function sector(
+  id: number,
+  name: string,
+  flags: Partial<Pick<Sector, 'inteira' | 'meia' | 'socio' | 'cortesia'>>,
+) {
+  return Object.assign(new Sector(id, name), flags);
+}
+
+const gateMatch = () =>
+  new ORVMatch({
+    id: matchId,
+    date: LocalDateTime.parse('2026-12-20T16:00:00'),
+    stadium: new Stadium(1, 'Arena', [
+      sector(1, 'Norte', { inteira: true }),
+      sector(2, 'Sul', { inteira: true, meia: true, socio: true, cortesia: true }),
+    ]),
+    homeTeam: new Team('Casa'),
+    visitorTeam: new Team('Fora'),
+  });
+
+let server: ScriptedServer;
+let memory: MemorySqlite;
+let journalBroken: boolean;
+let store: TicketsDatabase;
+let bookkeeping: TicketsDownloaderDatabase;
+let journal: TicketUploaderDatabase;
+let bloc: TicketValidatorBloc;
+
+const selectiveSqlite: Sqlite = {
+  ready: () => Promise.resolve(),
+  openDatabase: (name, options) =>
+    journalBroken && name === 'applicationConfig.db'
+      ? Promise.reject(new Error('journal unavailable'))
+      : memory.openDatabase(name, options),
+};
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
+  debugLog.install(new MemoryDebugLog());
+  deviceId.install(new MemoryDeviceId('dev'));
+  timers.install(new ManualTimers());
+  memory = new MemorySqlite();
+  journalBroken = false;
+  sqlite.install(selectiveSqlite);
+  TokenManager.instance.token = 'tok';
+  server.requests.length = 0;
+  store = new TicketsDatabase();
+  bookkeeping = new TicketsDownloaderDatabase();
+  journal = new TicketUploaderDatabase();
+  const uploader = new TicketUploader({
+    journal,
+    api: ApiBaseHelper.instance,
+    session: TokenManager.instance,
+    deviceId: async () => 'dev',
+  });
+  const repository = new TicketsRepository(store, new TicketsProvider(), uploader);
+  bloc = new TicketValidatorBloc(gateMatch(), repository, bookkeeping, store);
+});
+
+/** Adds the events and resolves with the next `count` states. */
+async function statesOf(count: number, ...events: Parameters<TicketValidatorBloc['add']>[0][]) {
+  const states = nextStates(bloc, count);
+  for (const event of events) bloc.add(event);
+  return states;
+}
+
+/** Every state as its class name and its one telling field. */
+function describeStates(states: TicketValidatorState[]): string[] {
+  return states.map((state) => {
+    if (state instanceof FetchingTicketsState) return `Fetching(${state.progress.toFixed(3)})`;
+    if (state instanceof OutOfListState) return `OutOfList(${state.code})`;
+    if (state instanceof ValidTicketState || state instanceof UsedTicketState) {
+      return `${state.constructor.name}(${state.ticket.cryptId})`;
+    }
+    return state.constructor.name;
+  });
+}
+
+describe('TicketValidatorBloc: opening and the full download', () => {
+  it('offers the stored tickets of a downloaded match', async () => {
+    await bookkeeping.markMatchAsDownloaded(matchId);
+    expect(describeStates(await statesOf(1, new CheckTicketsEvent()))).toEqual(['HasCacheState']);
+    expect(await statesOf(1, new UseCachedTicketsEvent())).toEqual([expect.any(DownloadedTicketsState)]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('downloads a match never downloaded, page by page, and marks it', async () => {
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 3));
+    server.route(pagePath(2), page([{ id: 2, cryptId: 'b' }], 3));
+    server.route(pagePath(3), page([{ id: 3, cryptId: 'c' }], 3));
+    const states = await statesOf(5, new CheckTicketsEvent());
+    expect(describeStates(states)).toEqual([
+      'Fetching(0.000)',
+      'Fetching(0.333)',
+      'Fetching(0.667)',
+      'Fetching(1.000)',
+      'DownloadedTicketsState',
+    ]);
+    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
+    expect((await store.fetchTicketWithCryptId(matchId, 'c'))?.id).toBe(3);
+  });
+
+  it.each([
+    ['one page', 1, ['Fetching(0.000)', 'Fetching(1.000)', 'DownloadedTicketsState']],
+    ['a page count of 0', 0, ['Fetching(0.000)', 'Fetching(1.000)', 'DownloadedTicketsState']],
+  ])('reports %s as done after the first page', async (_, pages, expected) => {
+    server.route(pagePath(1), page([], pages));
+    expect(describeStates(await statesOf(3, new FetchTicketsEvent()))).toEqual(expected);
+    expect(server.requests).toHaveLength(1);
+    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
+  });
+
+  it('stops at a refused first page and leaves the match unmarked', async () => {
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 3, false));
+    expect(describeStates(await statesOf(2, new FetchTicketsEvent()))).toEqual([
+      'Fetching(0.000)',
+      'ErrorFetchingTicketsState',
+    ]);
+    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
+    expect(await store.fetchTicketWithCryptId(matchId, 'a')).toBeUndefined();
+  });
+
+  it('keeps the pages before a refused later page and marks the match', async () => {
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 4));
+    server.route(pagePath(2), page([{ id: 2, cryptId: 'b' }], 4));
+    server.route(pagePath(3), page([{ id: 3, cryptId: 'c' }], 4, false));
+    expect(describeStates(await statesOf(5, new FetchTicketsEvent()))).toEqual([
+      'Fetching(0.000)',
+      'Fetching(0.250)',
+      'Fetching(0.500)',
+      'ErrorFetchingTicketsState',
+      'DownloadedTicketsState',
+    ]);
+    expect(server.requests.map((request) => request.url)).toEqual([pagePath(1), pagePath(2), pagePath(3)]);
+    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
+    expect((await store.fetchTicketWithCryptId(matchId, 'b'))?.id).toBe(2);
+    expect(await store.fetchTicketWithCryptId(matchId, 'c')).toBeUndefined();
+  });
+
+  it.each<[string, ScriptedReply, ScriptedReply]>([
+    ['a failed first page request', reply(500, 'down'), page([], 2)],
+    ['a first page without a page count', page([{ id: 1, cryptId: 'a' }]), page([], 2)],
+    ['a later page that does not parse', page([], 2), jsonReply(200, { ...envelope(true), data: null })],
+    ['a later page answered with an error status', page([], 2), reply(502, 'bad gateway')],
+  ])('shows the download error after %s and leaves the match unmarked', async (_, first, second) => {
+    server.route(pagePath(1), first);
+    server.route(pagePath(2), second);
+    const states = describeStates(await statesOf(2, new FetchTicketsEvent()));
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ErrorFetchingTicketsState));
+    expect(states[0]).toBe('Fetching(0.000)');
+    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
+  });
+
+  it('shows the download error when the bookkeeping cannot be written', async () => {
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 1));
+    const database = await bookkeeping._getDatabase();
+    await database?.execute('DROP TABLE Tickets');
+    expect(describeStates(await statesOf(3, new FetchTicketsEvent()))).toEqual([
+      'Fetching(0.000)',
+      'Fetching(1.000)',
+      'ErrorFetchingTicketsState',
+    ]);
+  });
+
+  it('downloads again when the bookkeeping cannot be read at opening', async () => {
+    server.route(pagePath(1), page([], 1));
+    const database = await bookkeeping._getDatabase();
+    await database?.execute('DROP TABLE Tickets');
+    const states = describeStates(await statesOf(2, new CheckTicketsEvent()));
+    expect(states).toEqual(['Fetching(0.000)', 'Fetching(1.000)']);
+  });
+
+  it('replaces tickets accepted here by the backend versions on a second download', async () => {
+    await store.insertTicketsList([new Ticket({ id: 1, cryptId: 'a', used: true, sectorId: 1 })], matchId);
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a', used: false, sectorId: 1 }], 1));
+    await statesOf(3, new FetchTicketsEvent());
+    expect((await store.fetchTicketWithCryptId(matchId, 'a'))?.used).toBe(false);
+  });
+});
+
+describe('TicketValidatorBloc: verdicts', () => {
+  beforeEach(async () => {
+    const tickets = [
+      { id: 1, cryptId: 'inteira-norte', admissionType: 'Inteira', sectorId: 1, sector: 'Norte' },
+      { id: 2, cryptId: 'meia-norte', admissionType: 'Meia', sectorId: 1, sector: 'Setor Norte' },
+      { id: 3, cryptId: 'lower-case', admissionType: 'inteira', sectorId: 2 },
+      { id: 4, cryptId: 'no-type', sectorId: 2 },
+      { id: 5, cryptId: 'unknown-sector', admissionType: 'Inteira', sectorId: 99 },
+      { id: 6, cryptId: 'used', admissionType: 'Inteira', sectorId: 2, used: true },
+      {
+        id: 7,
+        cryptId: 'used-overdue',
+        admissionType: 'Sócio',
+        sectorId: 2,
+        used: true,
+        memberStatus: false,
+      },
+      {
+        id: 8,
+        cryptId: 'overdue',
+        admissionType: 'Sócio',
+        sectorId: 2,
+        memberStatus: false,
+        idCard: 'card-8',
+      },
+      { id: 9, cryptId: 'paid-up', admissionType: 'Sócio', sectorId: 2, memberStatus: true },
+      { id: 10, cryptId: 'meia-entrada', admissionType: 'Meia Entrada', sectorId: 2 },
+      { id: 11, cryptId: 'cortesia', admissionType: 'Cortesia', sectorId: 2 },
+      { id: 12, cryptId: 'used-meia-norte', admissionType: 'Meia', sectorId: 1, used: true },
+      {
+        id: 13,
+        cryptId: 'member',
+        admissionType: 'Sócio',
+        sectorId: 2,
+        memberStatus: true,
+        idCard: 'card-13',
+      },
+    ];
+    await store.insertTicketsList(tickets.map(Ticket.fromJson), matchId);
+  });
+
+  it.each([
+    ['not stored', 'nope', 'OutOfList(nope)'],
+    ['of a type compared as exact text', 'lower-case', 'OutOfList(lower-case)'],
+    ['without a type', 'no-type', 'OutOfList(no-type)'],
+    ['of a sector the stadium lacks', 'unknown-sector', 'OutOfList(unknown-sector)'],
+    ['of a type not served in its sector', 'meia-norte', 'IncorrectSectorState'],
+    ['used, of a type not served in its sector', 'used-meia-norte', 'IncorrectSectorState'],
+    ['used', 'used', 'UsedTicketState(used)'],
+    ['used, with overdue dues', 'used-overdue', 'UsedTicketState(used-overdue)'],
+    ['of a member with overdue dues', 'overdue', 'OverduePartnerState'],
+    ['read by its membership card, dues overdue', 'card-8', 'OverduePartnerState'],
+    ['of a member with dues paid', 'paid-up', 'ValidTicketState(paid-up)'],
+    ['read by its membership card, dues paid', 'card-13', 'ValidTicketState(member)'],
+    ['a plain Inteira', 'inteira-norte', 'ValidTicketState(inteira-norte)'],
+    ['a Meia Entrada', 'meia-entrada', 'ValidTicketState(meia-entrada)'],
+    ['a Cortesia', 'cortesia', 'ValidTicketState(cortesia)'],
+  ])('judges a ticket %s', async (_, code, verdict) => {
+    expect(describeStates(await statesOf(1, new ReadCodeEvent(code, 'Ana')))).toEqual([verdict]);
+  });
+
+  it('names the gate and the ticket sector when the type is not served', async () => {
+    const [state] = await statesOf(1, new ReadCodeEvent('meia-norte', 'Ana'));
+    expect(state).toBeInstanceOf(IncorrectSectorState);
+    const { code, gateMessage, sectorMessage, ticket } = state as IncorrectSectorState;
+    expect([code, ticket.id, gateMessage, sectorMessage]).toEqual([
+      'meia-norte',
+      2,
+      'Não lendo o portão Norte, tipo Meia',
+      'O acesso deverá ser feito no setor Setor Norte',
+    ]);
+  });
+
+  it('journals an accepted ticket with the admitting sector and finds it used on the next scan', async () => {
+    await statesOf(1, new ReadCodeEvent('inteira-norte', 'Ana'));
+    const second = await statesOf(1, new ReadCodeEvent('inteira-norte', 'Ana'));
+    expect(describeStates(second)).toEqual(['UsedTicketState(inteira-norte)']);
+    const database = await journal.getDatabase();
+    expect(await database?.rawQuery('SELECT operator, sector, matchId, cryptId FROM Tickets')).toEqual([
+      { operator: 'Ana', sector: 'Norte', matchId, cryptId: 'inteira-norte' },
+    ]);
+  });
+
+  it('never shows a read that cannot be journaled as valid, and leaves the ticket unused', async () => {
+    journalBroken = true;
+    expect(describeStates(await statesOf(1, new ReadCodeEvent('paid-up', 'Ana')))).toEqual([
+      'OutOfList(paid-up)',
+    ]);
+    expect((await store.fetchTicketWithCryptId(matchId, 'paid-up'))?.used).toBe(false);
+  });
+
+  it('gives a clear verdict when the store cannot be read', async () => {
+    const database = await store.getDatabase();
+    await database?.execute('DROP TABLE Tickets');
+    expect(describeStates(await statesOf(1, new ReadCodeEvent('used', 'Ana')))).toEqual(['OutOfList(used)']);
+  });
+
+  it('emits a new state object for each of two equal verdicts', async () => {
+    const states = await statesOf(2, new ReadCodeEvent('nope', 'Ana'), new ReadCodeEvent('nope', 'Ana'));
+    expect(states[0]).not.toBe(states[1]);
+  });
+});
+
+describe('TicketValidatorBloc: online check', () => {
+  it('stores the backend record and judges the code again', async () => {
+    server.route(
+      queryPath('new-code'),
+      jsonReply(200, {
+        ...envelope(true),
+        data: { id: 40, cryptId: 'new-code', admissionType: 'Inteira', sectorId: 2 },
+      }),
+    );
+    const states = await statesOf(2, new ValidateOnlineTicketEvent('new-code', 'Ana'));
+    expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'ValidTicketState(new-code)']);
+  });
+
+  it('replaces the stored copy, used flag included', async () => {
+    await store.insertTicketsList(
+      [new Ticket({ id: 41, cryptId: 'seen', admissionType: 'Inteira', sectorId: 2 })],
+      matchId,
+    );
+    server.route(
+      queryPath('seen'),
+      jsonReply(200, {
+        ...envelope(true),
+        data: { id: 41, cryptId: 'seen', admissionType: 'Inteira', sectorId: 2, used: true },
+      }),
+    );
+    const states = await statesOf(2, new ValidateOnlineTicketEvent('seen', 'Ana'));
+    expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'UsedTicketState(seen)']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    [
+      'refuses',
+      jsonReply(200, {
+        ...envelope(false),
+        data: { id: 42, cryptId: 'x', admissionType: 'Inteira', sectorId: 2 },
+      }),
+    ],
+    ['fails', reply(500, 'down')],
+    ['answers without a ticket', jsonReply(200, { ...envelope(true), data: null })],
+  ])('judges the stored copy when the backend %s', async (_, scripted) => {
+    server.route(queryPath('x'), scripted);
+    const states = await statesOf(2, new ValidateOnlineTicketEvent('x', 'Ana'));
+    expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'OutOfList(x)']);
+    expect(server.requests).toHaveLength(1);
+  });
+});
