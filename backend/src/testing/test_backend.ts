@@ -15,7 +15,7 @@ export interface TestBackend extends RunningServer {
   json(
     path: string,
     init?: { token?: string; body?: string; method?: string },
-  ): Promise<{ status: number; body: Json }>;
+  ): Promise<{ status: number; body: unknown }>;
   login(login?: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -57,7 +57,7 @@ export async function startTestBackend(
     });
   const json: TestBackend['json'] = async (path, init) => {
     const reply = await request(path, init);
-    return { status: reply.status, body: (await reply.json()) as Json };
+    return { status: reply.status, body: (await reply.json()) as unknown };
   };
   return {
     ...server,

@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSamples } from '../seed/demo_samples';
+import { failureEnvelope, type Json, startTestBackend, type TestBackend } from '../testing/test_backend';
+
+interface TicketJson {
+  id: number;
+  used: boolean;
+  usedDate: string | null;
+  cryptId: string;
+  idCard: string | null;
+  [key: string]: Json;
+}
+interface ChangeSet {
+  id: number;
+  tickets: TicketJson[];
+}
+
+const ticketsPerMatch = 2000;
+const samples = demoSamples(ticketsPerMatch);
+const sample = (matchId: number, kind: string) => {
+  const found = samples.find((m) => m.matchId === matchId)?.samples.find((s) => s.kind === kind);
+  if (found === undefined) throw new Error(`no sample ${kind}`);
+  return found;
+};
+
+let backend: TestBackend;
+let token: string;
+beforeAll(async () => {
+  backend = await startTestBackend({}, { ticketsPerMatch });
+  token = await backend.login();
+});
+afterAll(() => backend.stop());
+
+const get = (path: string) => backend.json(path, { token });
+const upload = (matchId: number, body: unknown) =>
+  backend.json(`/services/tessama/tickets/${matchId}/upload`, { token, body: JSON.stringify(body) });
+const changes = async (matchId: number, since?: number) => {
+  const { status, body } = await get(
+    `/services/tessama/tickets/${matchId}/download?deviceId=dev-1${since === undefined ? '' : `&id=${since}`}`,
+  );
+  expect(status).toBe(200);
+  expect(body).toMatchObject({ messages: [], success: true, requestId: expect.any(String) });
+  return (body as { data: ChangeSet }).data;
+};
+
+describe('GET /services/tessama/tickets/:matchId (pages)', () => {
+  it('gives every ticket once, in id order, over ceil(items / pageSize) pages', async () => {
+    const pageSize = 300;
+    const ids: number[] = [];
+    let pages = 0;
+    for (let page = 1; pages === 0 || page <= pages; page++) {
+      const { status, body } = await get(`/services/tessama/tickets/2?page=${page}&pageSize=${pageSize}`);
+      expect(status).toBe(200);
+      const reply = body as {
+        data: TicketJson[];
+        pagingOptions: { pages: number; items: number; page: number };
+      };
+      expect(reply.pagingOptions).toEqual({
+        pageSize,
+        page,
+        items: ticketsPerMatch,
+        pages: Math.ceil(ticketsPerMatch / pageSize),
+        filter: { matchId: 2 },
+        sort: 'id',
+        dir: 'asc',
+      });
+      pages = reply.pagingOptions.pages;
+      ids.push(...reply.data.map((t) => t.id));
+    }
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(ticketsPerMatch);
+  });
+
+  it('writes each ticket with the ten keys and their JSON types', async () => {
+    const { body } = await get('/services/tessama/tickets/1?page=1&pageSize=50');
+    const tickets = (body as { data: TicketJson[] }).data;
+    const member = tickets.find((t) => t.idCard !== null);
+    expect(member).toEqual({
+      id: expect.any(Number),
+      number: expect.any(Number),
+      used: expect.any(Boolean),
+      admissionType: 'Sócio',
+      sector: expect.any(String),
+      usedDate: null,
+      sectorId: expect.any(Number),
+      memberStatus: expect.any(Boolean),
+      idCard: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+      cryptId: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+    });
+    const used = tickets.find((t) => t.used);
+    expect(used?.usedDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['the default page size of 50', '?page=1', 50],
+    ['the last, partial page', '?page=7&pageSize=300', 2000 - 6 * 300],
+    ['a page past the end', '?page=41&pageSize=50', 0],
+  ])('answers %s', async (_case, query, count) => {
+    const { status, body } = await get(`/services/tessama/tickets/1${query}`);
+    expect(status).toBe(200);
+    expect((body as { data: Json[] }).data).toHaveLength(count);
+  });
+
+  it.each([
+    ['an unknown match', '/services/tessama/tickets/999?page=1&pageSize=50', 404, 'Partida não encontrada.'],
+    ['a match id that is not a number', '/services/tessama/tickets/abc?page=1', 400, 'Requisição inválida.'],
+    ['page 0', '/services/tessama/tickets/1?page=0&pageSize=50', 400, 'Requisição inválida.'],
+    [
+      'a page size too large',
+      '/services/tessama/tickets/1?page=1&pageSize=5000',
+      400,
+      'Requisição inválida.',
+    ],
+    ['a page that is not a number', '/services/tessama/tickets/1?page=one', 400, 'Requisição inválida.'],
+  ])('refuses %s', async (_case, path, status, message) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(failureEnvelope(status, message));
+  });
+});
+
+describe('GET /services/tessama/tickets/:matchId/query', () => {
+  const query = (matchId: number, code: string, operator = 'Portão 1') =>
+    get(
+      `/services/tessama/tickets/${matchId}/query?cryptId=${encodeURIComponent(code)}&deviceId=dev-q&operator=${encodeURIComponent(operator)}`,
+    );
+
+  it('finds a ticket by its code and a member ticket by its card code', async () => {
+    const inteira = sample(1, 'inteira');
+    const byCode = await query(1, inteira.code);
+    expect(byCode.status).toBe(200);
+    expect((byCode.body as { data: TicketJson }).data).toMatchObject({
+      id: inteira.ticket?.id,
+      cryptId: inteira.code,
+    });
+    const card = sample(1, 'memberCard');
+    const byCard = await query(1, card.code);
+    expect(byCard.status).toBe(200);
+    expect((byCard.body as { data: TicketJson }).data).toMatchObject({
+      id: card.ticket?.id,
+      idCard: card.code,
+    });
+  });
+
+  it.each([
+    ['a code of another match', () => sample(1, 'otherMatch').code],
+    ['a code on no list', () => sample(1, 'unlisted').code],
+  ])('answers %s with 404', async (_case, code) => {
+    const reply = await query(1, code());
+    expect(reply.status).toBe(404);
+    expect(reply.body).toEqual(failureEnvelope(404, 'Ingresso não encontrado.'));
+  });
+
+  it('records each query with its code, device, operator and the ticket found', async () => {
+    const code = sample(3, 'cortesia').code;
+    await query(3, code, 'Maria & José #2');
+    await query(3, 'sem-ingresso', 'Maria & José #2');
+    const rows = backend.db
+      .prepare(
+        'SELECT code, device_id, operator, ticket_id FROM ticket_queries WHERE match_id = 3 ORDER BY id',
+      )
+      .all();
+    expect(rows).toEqual([
+      { code, device_id: 'dev-q', operator: 'Maria & José #2', ticket_id: sample(3, 'cortesia').ticket?.id },
+      { code: 'sem-ingresso', device_id: 'dev-q', operator: 'Maria & José #2', ticket_id: null },
+    ]);
+  });
+
+  it.each([
+    ['no code', '/services/tessama/tickets/1/query?deviceId=d&operator=o'],
+    ['an empty code', '/services/tessama/tickets/1/query?cryptId=&deviceId=d&operator=o'],
+    ['no device id', '/services/tessama/tickets/1/query?cryptId=x&operator=o'],
+    ['no operator', '/services/tessama/tickets/1/query?cryptId=x&deviceId=d'],
+  ])('refuses a query with %s with 400', async (_case, path) => {
+    expect((await get(path)).status).toBe(400);
+  });
+});
+
+describe('change sets and uploads', () => {
+  it('sends a ticket used through an upload in the next change set, with its use time and a higher id', async () => {
+    const before = await changes(2);
+    expect(before.tickets).toEqual([]);
+    const target = sample(2, 'meia');
+    const reply = await upload(2, {
+      deviceId: 'dev-1',
+      operator: 'Portão 3',
+      tickets: [{ cryptId: target.code, date: '2030-06-13T20:15:07.045218' }],
+    });
+    expect(reply).toEqual({
+      status: 200,
+      body: { messages: [], success: true, requestId: expect.any(String) },
+    });
+    const after = await changes(2, before.id);
+    expect(after.id).toBeGreaterThan(before.id);
+    expect(after.tickets).toEqual([
+      expect.objectContaining({ id: target.ticket?.id, used: true, usedDate: '2030-06-13T20:15:07' }),
+    ]);
+    expect(await changes(2, after.id)).toEqual({ id: after.id, tickets: [] });
+    // A device with only the full list gets the same change.
+    expect((await changes(2)).tickets.map((t) => t.id)).toEqual([target.ticket?.id]);
+  });
+
+  it('ingests a batch idempotently, keeps the first read and records unknown codes as rejected', async () => {
+    const first = sample(3, 'inteira');
+    const second = sample(3, 'meiaEntrada');
+    const used = sample(3, 'used');
+    const since = (await changes(3)).id;
+    const body = {
+      deviceId: 'dev-2',
+      operator: 'Portão 7',
+      tickets: [
+        { cryptId: first.code, date: '2030-06-18T18:00:01.000' },
+        { cryptId: 'codigo-desconhecido', date: '2030-06-18T18:00:02.000' },
+        { cryptId: second.code, date: '2030-06-18T18:00:03.500' },
+        { cryptId: first.code, date: '2030-06-18T18:05:00.000' },
+        { cryptId: used.code, date: '2030-06-18T18:06:00.000' },
+        { cryptId: second.code, date: 'ontem' },
+      ],
+    };
+    expect((await upload(3, body)).status).toBe(200);
+    const once = await changes(3, since);
+    expect(await upload(3, body)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await changes(3, since)).toEqual(once);
+    expect(once.tickets.map((t) => [t.id, t.usedDate])).toEqual([
+      [first.ticket?.id, '2030-06-18T18:00:01'],
+      [second.ticket?.id, '2030-06-18T18:00:03'],
+    ]);
+    const reads = backend.db
+      .prepare(
+        'SELECT crypt_id, outcome, device_id, operator FROM ticket_reads WHERE match_id = 3 AND device_id = ? ORDER BY id',
+      )
+      .all('dev-2');
+    expect(reads).toEqual(
+      [
+        [first.code, 'accepted'],
+        ['codigo-desconhecido', 'unknown_code'],
+        [second.code, 'accepted'],
+        [first.code, 'already_used'],
+        [used.code, 'already_used'],
+        [second.code, 'bad_date'],
+      ].map(([crypt_id, outcome]) => ({ crypt_id, outcome, device_id: 'dev-2', operator: 'Portão 7' })),
+    );
+  });
+
+  it('splits a large change into replies of at most 5,000 tickets that follow each other without gaps', async () => {
+    const big = await startTestBackend({}, { ticketsPerMatch: 6000 });
+    try {
+      const bigToken = await big.login();
+      const list = big.db
+        .prepare('SELECT crypt_id FROM tickets WHERE match_id = 1 AND used = 0 ORDER BY id')
+        .all() as {
+        crypt_id: string;
+      }[];
+      const reads = list.map((t, i) => ({
+        cryptId: t.crypt_id,
+        date: `2030-06-11T15:${String(i % 60).padStart(2, '0')}:00.000`,
+      }));
+      const posted = await big.json('/services/tessama/tickets/1/upload', {
+        token: bigToken,
+        body: JSON.stringify({ deviceId: 'dev-big', operator: 'Lote', tickets: reads }),
+      });
+      expect(posted.status).toBe(200);
+      const sizes: number[] = [];
+      const seen = new Set<number>();
+      let since: number | undefined;
+      for (let poll = 0; poll < 5; poll++) {
+        const path = `/services/tessama/tickets/1/download?deviceId=dev-big${since === undefined ? '' : `&id=${since}`}`;
+        const { data } = (await big.json(path, { token: bigToken })).body as { data: ChangeSet };
+        sizes.push(data.tickets.length);
+        for (const t of data.tickets) seen.add(t.id);
+        if (data.tickets.length === 0) break;
+        since = data.id;
+      }
+      expect(sizes).toEqual([5000, reads.length - 5000, 0]);
+      expect(seen.size).toBe(reads.length);
+    } finally {
+      await big.stop();
+    }
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no tickets array', JSON.stringify({ deviceId: 'd', operator: 'o' })],
+    ['a read without a date', JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [{ cryptId: 'x' }] })],
+    [
+      'a code that is a number',
+      JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [{ cryptId: 7, date: 'x' }] }),
+    ],
+    ['a number as device id', JSON.stringify({ deviceId: 1, operator: 'o', tickets: [] })],
+  ])('refuses an upload with %s with 400 and records nothing', async (_case, body) => {
+    const before = backend.db.prepare('SELECT count(*) AS n FROM ticket_reads').get();
+    const reply = await backend.json('/services/tessama/tickets/1/upload', { token, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual(failureEnvelope(400, 'Requisição inválida.'));
+    expect(backend.db.prepare('SELECT count(*) AS n FROM ticket_reads').get()).toEqual(before);
+  });
+
+  it.each([
+    ['an id that is not a number', '/services/tessama/tickets/1/download?deviceId=d&id=abc', 400],
+    ['a negative id', '/services/tessama/tickets/1/download?deviceId=d&id=-1', 400],
+    ['no device id', '/services/tessama/tickets/1/download', 400],
+    ['an unknown match', '/services/tessama/tickets/999/download?deviceId=d', 404],
+  ])('refuses a change-set request with %s', async (_case, path, status) => {
+    expect((await get(path)).status).toBe(status);
+  });
+});
