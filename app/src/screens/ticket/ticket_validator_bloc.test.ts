@@ -32,17 +32,14 @@ import {
   ErrorFetchingTicketsState,
   FetchingTicketsState,
   FetchTicketsEvent,
-  HasCacheState,
   IncorrectSectorState,
   OutOfListState,
-  OverduePartnerState,
   ReadCodeEvent,
   TicketValidatorBloc,
   type TicketValidatorState,
   UseCachedTicketsEvent,
   UsedTicketState,
   ValidateOnlineTicketEvent,
-  ValidatingOnlineTicketState,
   ValidTicketState,
 } from './ticket_validator_bloc';
 
