@@ -1,5 +1,10 @@
 type Listener<S> = (state: S) => void;
 
+/** One subscription; a method, so a machine of any state type can be held as a machine of unknown states. */
+interface Subscriber<S> {
+  notify(state: S): void;
+}
+
 /**
  * Event-to-state machine. Events are handled strictly one at a time in arrival order: a handler runs
  * to its end, all its awaits included, before the next event starts. Events a handler adds to its own
@@ -8,7 +13,7 @@ type Listener<S> = (state: S) => void;
 export abstract class Bloc<E, S> {
   private _state: S;
   private readonly _queue: E[] = [];
-  private readonly _listeners = new Set<Listener<S>>();
+  private readonly _subscribers = new Set<Subscriber<S>>();
   private _draining: Promise<void> | undefined;
   private _closed = false;
 
@@ -38,11 +43,11 @@ export abstract class Bloc<E, S> {
 
   /** The listener receives every state emitted after this call, never the current one. */
   subscribe(listener: Listener<S>): () => void {
-    // A wrapper per subscription, so the same function subscribed twice is called twice.
-    const entry: Listener<S> = (state) => listener(state);
-    this._listeners.add(entry);
+    // An entry per subscription, so the same function subscribed twice is called twice.
+    const entry: Subscriber<S> = { notify: listener };
+    this._subscribers.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this._subscribers.delete(entry);
     };
   }
 
@@ -50,7 +55,7 @@ export abstract class Bloc<E, S> {
   async close(): Promise<void> {
     this._closed = true;
     this._queue.length = 0;
-    this._listeners.clear();
+    this._subscribers.clear();
     await this._draining;
   }
 
@@ -77,11 +82,11 @@ export abstract class Bloc<E, S> {
   private _emit(next: S): void {
     if (next === this._state) return;
     this._state = next;
-    for (const listener of [...this._listeners]) {
-      // A listener removed by an earlier one during this emission is not called any more.
-      if (!this._listeners.has(listener)) continue;
+    for (const subscriber of [...this._subscribers]) {
+      // A subscriber removed by an earlier one during this emission is not called any more.
+      if (!this._subscribers.has(subscriber)) continue;
       try {
-        listener(next);
+        subscriber.notify(next);
       } catch (error) {
         this.onError(error);
       }

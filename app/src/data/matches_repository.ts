@@ -17,7 +17,7 @@ export class MatchesRepository {
   }
 
   /** The matches, in the server's order. */
-  async fetchMatches(): Promise<readonly ORVMatch[]> {
+  async fetchMatches(): Promise<ORVMatch[]> {
     return (await this._provider.fetchMatches()).data;
   }
 }

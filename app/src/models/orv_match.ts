@@ -100,7 +100,7 @@ export class Stadium {
   constructor(
     readonly id: number | undefined,
     readonly name: string | undefined,
-    readonly sectors: readonly Sector[],
+    readonly sectors: Sector[],
   ) {}
 
   static fromJson(json: JsonObject): Stadium {
@@ -186,7 +186,7 @@ export class MatchesResponse extends BaseOrvResponse {
     messages: readonly Message[],
     success: boolean | undefined,
     requestId: string | undefined,
-    readonly data: readonly ORVMatch[],
+    readonly data: ORVMatch[],
   ) {
     super(messages, success, requestId);
   }
