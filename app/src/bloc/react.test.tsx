@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useState } from 'react';
+import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bloc } from './bloc';
@@ -46,13 +46,29 @@ async function send(bloc: CounterBloc, values: number[]): Promise<void> {
   });
 }
 
+function CountView({ bloc }: { bloc: CounterBloc }) {
+  return <output>{useBlocState(bloc).value}</output>;
+}
+
+function CountListener({ bloc, heard, name }: { bloc: CounterBloc; heard: string[]; name: string }) {
+  useBlocListener(bloc, (state) => heard.push(`${name}:${state.value}`));
+  return null;
+}
+
+function ProvidedReader({ seen }: { seen: number[] }) {
+  seen.push(useBloc(CounterBloc).state.value, useBloc(OtherBloc).state.value);
+  return null;
+}
+
+function MissingReader() {
+  useBloc(OtherBloc);
+  return null;
+}
+
 describe('React bindings', () => {
   it('builder draws the current state at once and again after every emission', async () => {
     const bloc = new CounterBloc(7);
-    function View() {
-      return <output>{useBlocState(bloc).value}</output>;
-    }
-    act(() => root.render(<View />));
+    act(() => root.render(<CountView bloc={bloc} />));
     expect(container.textContent).toBe('7');
     await send(bloc, [8]);
     expect(container.textContent).toBe('8');
@@ -63,52 +79,34 @@ describe('React bindings', () => {
   it('listener runs for every state emitted after it subscribed, never the current one', async () => {
     const bloc = new CounterBloc();
     await send(bloc, [5]);
-    const heard: number[] = [];
-    function Listener() {
-      useBlocListener(bloc, (state) => heard.push(state.value));
-      return null;
-    }
-    act(() => root.render(<Listener />));
+    const heard: string[] = [];
+    act(() => root.render(<CountListener bloc={bloc} heard={heard} name="l" />));
     expect(heard).toEqual([]);
     await send(bloc, [6, 7, 8]);
-    expect(heard).toEqual([6, 7, 8]);
+    expect(heard).toEqual(['l:6', 'l:7', 'l:8']);
     act(() => root.render(null));
     await send(bloc, [9]);
-    expect(heard).toEqual([6, 7, 8]);
+    expect(heard).toEqual(['l:6', 'l:7', 'l:8']);
   });
 
-  it('listener calls the newest callback it was rendered with', async () => {
+  it('listener calls the newest callback it was rendered with, on one subscription', async () => {
     const bloc = new CounterBloc();
     const heard: string[] = [];
-    let rename: (name: string) => void = () => undefined;
-    function Listener() {
-      const [name, setName] = useState('first');
-      rename = setName;
-      useBlocListener(bloc, (state) => heard.push(`${name}:${state.value}`));
-      return null;
-    }
-    act(() => root.render(<Listener />));
+    act(() => root.render(<CountListener bloc={bloc} heard={heard} name="first" />));
     await send(bloc, [1]);
-    act(() => rename('second'));
+    act(() => root.render(<CountListener bloc={bloc} heard={heard} name="second" />));
     await send(bloc, [2]);
     expect(heard).toEqual(['first:1', 'second:2']);
   });
 
   it('provider makes machines reachable by their class, the nearest one first', () => {
-    const outerCounter = new CounterBloc(1);
-    const innerCounter = new CounterBloc(2);
-    const other = new OtherBloc(3);
     const seen: number[] = [];
-    function Reader() {
-      seen.push(useBloc(CounterBloc).state.value, useBloc(OtherBloc).state.value);
-      return null;
-    }
     act(() =>
       root.render(
-        <BlocProvider bloc={outerCounter}>
-          <BlocProvider bloc={other}>
-            <BlocProvider bloc={innerCounter}>
-              <Reader />
+        <BlocProvider bloc={new CounterBloc(1)}>
+          <BlocProvider bloc={new OtherBloc(3)}>
+            <BlocProvider bloc={new CounterBloc(2)}>
+              <ProvidedReader seen={seen} />
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>,
@@ -118,15 +116,11 @@ describe('React bindings', () => {
   });
 
   it('useBloc without a provider of that class fails with its name', () => {
-    function Reader() {
-      useBloc(OtherBloc);
-      return null;
-    }
     expect(() =>
       act(() =>
         root.render(
           <BlocProvider bloc={new CounterBloc()}>
-            <Reader />
+            <MissingReader />
           </BlocProvider>,
         ),
       ),
