@@ -1,3 +1,4 @@
+import { registerWebCameraSide } from 'fast_qr_reader_view/web/web_camera_side';
 import { cameraPermission } from './camera_permission';
 import { WebCameraPermission } from './camera_permission.web';
 import { debugLog } from './debug_log';
@@ -10,6 +11,8 @@ import { preferences } from './preferences';
 import { WebPreferences } from './preferences.web';
 import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite.web';
+import { secureStore } from './secure_store';
+import { WebSecureStore } from './secure_store.web';
 import { timers } from './timers';
 import { WebTimers } from './timers.web';
 import { toast } from './toast';
@@ -22,10 +25,12 @@ export function installWebPlatform(): void {
   debugLog.install(new WebDebugLog());
   deviceId.install(new WebDeviceId());
   preferences.install(new WebPreferences());
+  secureStore.install(new WebSecureStore());
   timers.install(new WebTimers());
   toast.install(new WebToast());
   orientation.install(new WebOrientation());
   cameraPermission.install(new WebCameraPermission());
   vibration.install(new WebVibration());
+  registerWebCameraSide();
   sqlite.install(new WebSqlite());
 }

@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+
+/** What the test camera offers inside the page. */
+export interface TestCameraControl {
+  /** Shows a QR symbol (size × size modules, "1" dark); returns the page time it went on the picture. */
+  show(size: number, modules: string): number;
+  /** Shows an empty white picture. */
+  nothing(): number;
+  /** Makes later camera requests fail as if the operator refused them. */
+  deny(refuse: boolean): void;
+}
+
+declare global {
+  interface Window {
+    testCamera: TestCameraControl;
+  }
+}
+
+/**
+ * Init script for `context.addInitScript(installTestCamera)`: the page's only camera becomes a 640×480
+ * canvas stream at 30 frames a second, showing whatever the test puts on it. Runs in the page, so it
+ * may use nothing from this module's scope.
+ */
+export function installTestCamera(): void {
+  const width = 640;
+  const height = 480;
+  let canvas: HTMLCanvasElement | undefined;
+  let track: MediaStreamTrack | undefined;
+  let symbol: { size: number; modules: string } | undefined;
+  let refuse = false;
+
+  const paint = () => {
+    const context = canvas?.getContext('2d');
+    if (!context) return;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    if (!symbol) return;
+    const { size, modules } = symbol;
+    // The symbol fills most of the picture's height, with a light margin of four modules around it.
+    const scale = Math.floor((height * 0.9) / (size + 8));
+    const left = Math.floor((width - size * scale) / 2);
+    const top = Math.floor((height - size * scale) / 2);
+    context.fillStyle = '#000';
+    for (let row = 0; row < size; row++) {
+      for (let column = 0; column < size; column++) {
+        if (modules[row * size + column] === '1')
+          context.fillRect(left + column * scale, top + row * scale, scale, scale);
+      }
+    }
+  };
+
+  const cameraTrack = (): MediaStreamTrack => {
+    if (!track) {
+      canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      paint();
+      track = canvas.captureStream(30).getVideoTracks()[0];
+      // A camera keeps sending frames whether or not the picture changes.
+      setInterval(paint, 1000 / 30);
+    }
+    if (!track) throw new Error('the test camera has no track');
+    return track;
+  };
+
+  const devices = navigator.mediaDevices;
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+    if (!constraints?.video) throw new DOMException('The test camera has no microphone', 'NotFoundError');
+    // Each request gets its own track, so stopping one leaves the camera to the others.
+    return new MediaStream([cameraTrack().clone()]);
+  };
+  devices.enumerateDevices = async () => [
+    {
+      deviceId: 'test-camera',
+      groupId: 'test-camera',
+      kind: 'videoinput',
+      label: 'Test camera (back)',
+      toJSON() {
+        return this;
+      },
+    } as MediaDeviceInfo,
+  ];
+
+  window.testCamera = {
+    show(size, modules) {
+      symbol = { size, modules };
+      paint();
+      return performance.now();
+    },
+    nothing() {
+      symbol = undefined;
+      paint();
+      return performance.now();
+    },
+    deny(value) {
+      refuse = value;
+    },
+  };
+}
+
+/** The modules of `text`'s QR symbol as a string of "0" and "1", row by row. */
+export function qrModules(text: string): { size: number; modules: string } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return { size: modules.size, modules: Array.from(modules.data, (bit) => (bit ? '1' : '0')).join('') };
+}
+
+/** Puts the QR code of `text` in front of the test camera; the page time it appeared. */
+export function showQr(page: Page, text: string): Promise<number> {
+  const symbol = qrModules(text);
+  return page.evaluate(({ size, modules }) => window.testCamera.show(size, modules), symbol);
+}
+
+/** Takes every code away from the test camera; the page time it happened. */
+export function showNothing(page: Page): Promise<number> {
+  return page.evaluate(() => window.testCamera.nothing());
+}
+
+/** Makes later camera requests of the page fail as refused (or succeed again). */
+export function denyCamera(page: Page, refuse = true): Promise<void> {
+  return page.evaluate((value) => window.testCamera.deny(value), refuse);
+}

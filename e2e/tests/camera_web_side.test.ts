@@ -1,0 +1,82 @@
+import { expect, type Page, test } from '@playwright/test';
+import type {} from 'fast_qr_reader_view/testing/camera_harness_api';
+import { blockNetwork, type CameraHarnessServer, startCameraHarness } from '../support/camera_harness';
+import { denyCamera, installTestCamera, showNothing, showQr } from '../support/test_camera';
+
+let harness: CameraHarnessServer;
+test.beforeAll(async () => {
+  harness = await startCameraHarness();
+});
+test.afterAll(async () => {
+  await harness?.stop();
+});
+
+let blocked: string[];
+test.beforeEach(async ({ context, page }) => {
+  blocked = await blockNetwork(context);
+  await context.addInitScript(installTestCamera);
+  await page.goto(harness.url);
+  await page.waitForFunction(() => 'cameraHarness' in window);
+});
+test.afterEach(() => {
+  expect(blocked).toEqual([]);
+});
+
+const deliveredCodes = (page: Page) =>
+  page.evaluate(() => window.cameraHarness.codes.map((code) => code.text));
+
+/** Shows `text` and lets the camera picture catch up, so no older picture is still on show. */
+async function showSettled(page: Page, text: string | undefined): Promise<void> {
+  if (text === undefined) await showNothing(page);
+  else await showQr(page, text);
+  await page.evaluate(() => window.cameraHarness.waitFrames(3));
+}
+
+test('decodes the codes shown to the camera, one per scan, with no network', async ({ page }) => {
+  const opened = await page.evaluate(() => window.cameraHarness.open());
+  expect(opened.cameras).toEqual(['CameraDescription(test-camera, CameraLensDirection.back)']);
+  expect(opened.aspectRatio).toBe(0.75);
+
+  const codes = ['INGRESSO-0001', 'Sócio 12.345-6 ✓', `login:${'x'.repeat(400)}`];
+  for (const [index, code] of codes.entries()) {
+    await showSettled(page, code);
+    await page.evaluate(() => window.cameraHarness.startScanning());
+    await expect.poll(() => deliveredCodes(page)).toEqual(codes.slice(0, index + 1));
+    expect(await page.evaluate(() => window.cameraHarness.value())).toContain('isScanning: false');
+  }
+  // The code stays in front of the camera: with scanning off, it is not delivered again.
+  await page.evaluate(() => window.cameraHarness.waitFrames(10));
+  expect(await deliveredCodes(page)).toEqual(codes);
+});
+
+test('delivers nothing before scanning starts or while the picture holds no code', async ({ page }) => {
+  await page.evaluate(() => window.cameraHarness.open());
+  await showSettled(page, 'NOT-SCANNING');
+  await page.evaluate(() => window.cameraHarness.waitFrames(10));
+  expect(await deliveredCodes(page)).toEqual([]);
+
+  await showSettled(page, undefined);
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  await page.evaluate(() => window.cameraHarness.waitFrames(10));
+  expect(await deliveredCodes(page)).toEqual([]);
+
+  await showQr(page, 'SHOWN-WHILE-SCANNING');
+  await expect.poll(() => deliveredCodes(page)).toEqual(['SHOWN-WHILE-SCANNING']);
+});
+
+test('shows the camera picture in the preview and releases the camera on dispose', async ({ page }) => {
+  await page.evaluate(() => window.cameraHarness.open());
+  const preview = page.getByLabel('Imagem da câmera');
+  await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(640);
+  await page.evaluate(() => window.cameraHarness.toggleFlash());
+  expect(await page.evaluate(() => window.cameraHarness.trackStates())).toEqual(['live']);
+  await page.evaluate(() => window.cameraHarness.dispose());
+  expect(await page.evaluate(() => window.cameraHarness.trackStates())).toEqual(['ended']);
+  await expect(preview).toHaveCount(0);
+});
+
+test('reports a refused camera as a camera exception', async ({ page }) => {
+  await denyCamera(page);
+  const failure = await page.evaluate(() => window.cameraHarness.open().then(() => 'opened', String));
+  expect(failure).toMatch(/^QRReaderException\(CameraAccessDenied, /);
+});

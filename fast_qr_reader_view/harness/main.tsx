@@ -1,0 +1,55 @@
+// A page for browser tests and benchmarks of the web camera side, kept out of the app's bundle: it drives
+// the real controller over the real channel, and shows the preview view.
+import { createRoot } from 'react-dom/client';
+import { availableCameras, CodeFormat, QRReaderController, QRReaderPreview } from '../src/index';
+import type { HarnessCode } from '../src/testing/camera_harness_api';
+import { textureRegistry } from '../src/texture_registry';
+import { registerWebCameraSide } from '../src/web/web_camera_side';
+
+registerWebCameraSide();
+const root = createRoot(document.getElementById('root') as HTMLElement);
+const codes: HarnessCode[] = [];
+let controller: QRReaderController | undefined;
+let stream: MediaStream | undefined;
+
+function current(): QRReaderController {
+  if (!controller) throw new Error('open the camera first');
+  return controller;
+}
+
+window.cameraHarness = {
+  codes,
+  async open() {
+    const cameras = await availableCameras();
+    const first = cameras[0];
+    if (!first) throw new Error('no camera');
+    controller = new QRReaderController(first, [CodeFormat.qr], (code) =>
+      codes.push({ text: String(code), at: performance.now() }),
+    );
+    const startedAt = performance.now();
+    await controller.initialize();
+    stream = textureRegistry.lookup(controller.textureId);
+    root.render(
+      <div style={{ width: 320, height: 320, overflow: 'hidden' }}>
+        <QRReaderPreview controller={controller} />
+      </div>,
+    );
+    return { cameras: cameras.map(String), aspectRatio: controller.value.aspectRatio, startedAt };
+  },
+  startScanning: () => current().startScanning(),
+  stopScanning: () => current().stopScanning(),
+  toggleFlash: () => current().toggleFlash(),
+  async dispose() {
+    await current().dispose();
+    root.render(null);
+  },
+  value: () => String(current().value),
+  trackStates: () => stream?.getTracks().map((track) => track.readyState) ?? [],
+  async waitFrames(count) {
+    const video = document.querySelector('video');
+    if (!video) throw new Error('no preview on the page');
+    for (let shown = 0; shown < count; shown++) {
+      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+    }
+  },
+};

@@ -1,0 +1,28 @@
+/** What the camera scanner's test page offers to browser tests and benchmarks. */
+export interface HarnessCode {
+  readonly text: string;
+  readonly at: number;
+}
+
+export interface CameraHarness {
+  /** Lists the cameras and opens the first; the time initialize was called, page clock. */
+  open(): Promise<{ cameras: string[]; aspectRatio: number; startedAt: number }>;
+  startScanning(): Promise<void>;
+  stopScanning(): Promise<void>;
+  toggleFlash(): Promise<void>;
+  dispose(): Promise<void>;
+  /** Codes delivered to the controller's callback, with the page time of delivery. */
+  readonly codes: HarnessCode[];
+  /** The controller's value as text. */
+  value(): string;
+  /** The ready states of the opened camera's tracks. */
+  trackStates(): string[];
+  /** Resolves once the preview has shown `count` more camera frames. */
+  waitFrames(count: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    cameraHarness: CameraHarness;
+  }
+}
