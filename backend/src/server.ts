@@ -80,10 +80,10 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     return sendFailure(request, reply, 500, texts.serverError);
   });
 
-  securityHeaders(app, settings.appOrigin === undefined ? [] : [settings.appOrigin]);
+  securityHeaders(app);
   if (settings.appOrigin !== undefined) {
     await app.register(fastifyCors, {
-      origin: settings.appOrigin,
+      origin: [settings.appOrigin],
       methods: ['GET', 'POST'],
       allowedHeaders: ['authorization', 'content-type'],
       maxAge: 600,

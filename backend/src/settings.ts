@@ -45,14 +45,20 @@ function flag(env: NodeJS.ProcessEnv, key: string): boolean {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // npm runs workspace scripts inside the workspace; relative paths mean where the command was typed.
+  const base = text(env, 'INIT_CWD') ?? process.cwd();
+  const path = (key: string) => {
+    const value = text(env, key);
+    return value === undefined ? undefined : resolve(base, value);
+  };
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
   const tokenSecret = text(env, 'TOKEN_SECRET');
   if (tokenSecret !== undefined && tokenSecret.length < 32) {
     throw new SettingsError('TOKEN_SECRET must be at least 32 characters long');
   }
-  const tlsCert = text(env, 'TLS_CERT');
-  const tlsKey = text(env, 'TLS_KEY');
+  const tlsCert = path('TLS_CERT');
+  const tlsKey = path('TLS_KEY');
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
   }
@@ -61,7 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: resolve(text(env, 'DATA_DIR') ?? join(backendRoot, 'data')),
+    dataDir: path('DATA_DIR') ?? join(backendRoot, 'data'),
     tokenSecret,
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 86_400, 60),
     appOrigin: text(env, 'APP_ORIGIN'),
@@ -69,7 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     tlsCert,
     tlsKey,
-    appDist: resolve(text(env, 'APP_DIST') ?? join(backendRoot, '..', 'app', 'dist')),
+    appDist: path('APP_DIST') ?? join(backendRoot, '..', 'app', 'dist'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
   };
 }

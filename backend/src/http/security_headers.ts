@@ -4,28 +4,25 @@ import type { FastifyInstance } from 'fastify';
  * What the gate app needs and nothing more: its WebAssembly decoders and database ('wasm-unsafe-eval'), their
  * workers, QR images drawn to data and blob URLs, the camera stream, and calls to its own origin.
  */
-export function contentSecurityPolicy(extraConnectSources: string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    "img-src 'self' data: blob:",
-    `connect-src ${["'self'", ...extraConnectSources].join(' ')}`,
-    "style-src 'self' 'unsafe-inline'",
-    "media-src 'self' blob: mediastream:",
-    "font-src 'self' data:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "media-src 'self' blob: mediastream:",
+  "font-src 'self' data:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
-export function securityHeaders(app: FastifyInstance, extraConnectSources: string[]) {
-  const policy = contentSecurityPolicy(extraConnectSources);
+export function securityHeaders(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', policy);
+    reply.header('content-security-policy', contentSecurityPolicy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('permissions-policy', 'camera=(self), geolocation=(), microphone=()');

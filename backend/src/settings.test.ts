@@ -1,0 +1,58 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('has a default for every setting', () => {
+    const settings = loadSettings({});
+    expect(settings).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve(import.meta.dirname, '..', 'data'),
+      tokenSecret: undefined,
+      tokenTtlSeconds: 86_400,
+      appOrigin: undefined,
+      demo: false,
+      demoPassword: 'demo12345',
+      tlsCert: undefined,
+      tlsKey: undefined,
+      appDist: resolve(import.meta.dirname, '..', '..', 'app', 'dist'),
+      loginRateLimit: 10,
+    });
+  });
+
+  it('reads relative paths from where the command was typed', () => {
+    const settings = loadSettings({
+      INIT_CWD: '/srv/gate',
+      DATA_DIR: 'var/data',
+      TLS_CERT: 'c.pem',
+      TLS_KEY: '/k.pem',
+    });
+    expect([settings.dataDir, settings.tlsCert, settings.tlsKey]).toEqual([
+      join('/srv/gate', 'var/data'),
+      '/srv/gate/c.pem',
+      '/k.pem',
+    ]);
+  });
+
+  it.each([
+    [{ DEMO: '1' }, true],
+    [{ DEMO: 'true' }, true],
+    [{ DEMO: '0' }, false],
+    [{ DEMO: '' }, false],
+  ])('reads the demo flag %j as %s', (env, demo) => {
+    expect(loadSettings(env).demo).toBe(demo);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
+    [{ TOKEN_TTL: '10' }, /TOKEN_TTL/],
+    [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
