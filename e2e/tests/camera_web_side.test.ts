@@ -75,6 +75,17 @@ test('shows the camera picture in the preview and releases the camera on dispose
   await expect(preview).toHaveCount(0);
 });
 
+test('stops scanning when the camera goes away', async ({ page }) => {
+  await page.evaluate(() => window.cameraHarness.open());
+  await showSettled(page, undefined);
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  await page.evaluate(() => window.cameraHarness.loseCamera());
+  expect(await page.evaluate(() => window.cameraHarness.value())).toContain('isScanning: false');
+  await showSettled(page, 'AFTER-THE-CAMERA-WENT');
+  await page.evaluate(() => window.cameraHarness.waitFrames(10));
+  expect(await deliveredCodes(page)).toEqual([]);
+});
+
 test('reports a refused camera as a camera exception', async ({ page }) => {
   await denyCamera(page);
   const failure = await page.evaluate(() => window.cameraHarness.open().then(() => 'opened', String));

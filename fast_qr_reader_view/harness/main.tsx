@@ -45,6 +45,9 @@ window.cameraHarness = {
   },
   value: () => String(current().value),
   trackStates: () => stream?.getTracks().map((track) => track.readyState) ?? [],
+  loseCamera() {
+    for (const track of stream?.getTracks() ?? []) track.dispatchEvent(new Event('ended'));
+  },
   async waitFrames(count) {
     const video = document.querySelector('video');
     if (!video) throw new Error('no preview on the page');

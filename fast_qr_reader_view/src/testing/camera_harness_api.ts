@@ -17,6 +17,8 @@ export interface CameraHarness {
   value(): string;
   /** The ready states of the opened camera's tracks. */
   trackStates(): string[];
+  /** The camera goes away as when it is unplugged or taken by the system (its track ends). */
+  loseCamera(): void;
   /** Resolves once the preview has shown `count` more camera frames. */
   waitFrames(count: number): Promise<void>;
 }
