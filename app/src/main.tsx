@@ -1,4 +1,21 @@
 import { createRoot } from 'react-dom/client';
+import { OrvReaderApp } from './app';
+import { debugLog } from './platform/debug_log';
+import { installWebPlatform } from './platform/install_web';
+import { orientation } from './platform/orientation';
+import './styles/app.css';
+
+installWebPlatform();
+
+// Portrait only where the platform can lock it; desktop browsers refuse, and the app starts anyway.
+try {
+  await orientation.get().lockPortrait();
+} catch (error) {
+  debugLog.get().log(`orientation not locked: ${String(error)}`);
+}
+
+// Without persistent storage a browser may evict the journal of reads under disk pressure.
+void navigator.storage?.persist?.().catch(() => false);
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>ORVSports</p>);
+if (container) createRoot(container).render(<OrvReaderApp />);

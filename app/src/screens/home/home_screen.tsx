@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { useBlocState } from '../../bloc/react';
+import { MatchesRepository } from '../../data/matches_repository';
+import { TokenManager } from '../../data/token_manager';
+import { HomeDrawer } from '../../widgets/home_drawer';
+import { MatchCard } from '../../widgets/match_card';
+import { LoadingOverlay } from '../../widgets/progress';
+import { TitleBar } from '../../widgets/title_bar';
+import { PartnerHomeScreen } from '../partner_home/partner_home_screen';
+import { HomeScreenBloc } from './home_screen_bloc';
+import { FetchMatches } from './home_screen_event';
+import {
+  ErrorLoadingMatchesState,
+  type HomeScreenState,
+  LoadedMatchesState,
+  LoadingMatchesState,
+} from './home_screen_state';
+import './home_screen.css';
+
+const noMatchesText = 'Não encontramos nenhum jogo.\nToque para carregar novamente.';
+
+/**
+ * The logged-in home: the matches list ("Jogos") or the member check ("Clube de Vantagens"),
+ * switched in the drawer. A user whose only role is the benefits programme starts on the member
+ * check, the one page that user can work with.
+ */
+export function HomeScreen() {
+  const [page, setPage] = useState(() => (TokenManager.instance.isRewardsProgramOnly ? 1 : 0));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [bloc] = useState(() => new HomeScreenBloc(new MatchesRepository()));
+  useEffect(() => {
+    bloc.add(new FetchMatches());
+    return () => void bloc.close();
+  }, [bloc]);
+
+  return (
+    <>
+      <TitleBar
+        title={page === 1 ? 'Clube de Vantagens' : 'Jogos'}
+        leading="menu"
+        onMenu={() => setDrawerOpen(true)}
+      />
+      <main className="page-body home-body">
+        {page === 0 && <MatchesPage bloc={bloc} />}
+        {page === 1 && <PartnerHomeScreen />}
+      </main>
+      <HomeDrawer open={drawerOpen} onPageSelected={setPage} onClose={() => setDrawerOpen(false)} />
+    </>
+  );
+}
+
+function MatchesPage({ bloc }: { bloc: HomeScreenBloc }) {
+  const state: HomeScreenState = useBlocState(bloc);
+  const reload = () => bloc.add(new FetchMatches());
+  if (state instanceof LoadingMatchesState) return <LoadingOverlay />;
+  if (state instanceof ErrorLoadingMatchesState) return <FailureView text={state.message} onTap={reload} />;
+  if (state instanceof LoadedMatchesState) {
+    if (state.matches.length === 0) return <FailureView text={noMatchesText} onTap={reload} />;
+    return (
+      <ul className="matches-list">
+        {state.matches.map((match, index) => (
+          <li key={match.id ?? `at-${index}`}>
+            <MatchCard match={match} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return null;
+}
+
+function FailureView({ text, onTap }: { text: string; onTap(): void }) {
+  return (
+    <button type="button" className="matches-failure" onClick={onTap}>
+      {text}
+    </button>
+  );
+}

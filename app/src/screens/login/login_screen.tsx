@@ -1,0 +1,88 @@
+import { useRef, useState } from 'react';
+import { useBloc } from '../../bloc/react';
+import { AuthenticationBloc } from '../../main/authentication/authentication_bloc';
+import { LoginUser } from '../../main/authentication/authentication_event';
+import { StringUtils } from '../../utils/string_utils';
+import { useNavigator } from '../../widgets/navigator';
+import { SimpleButton } from '../../widgets/simple_button';
+import { TextField } from '../../widgets/text_field';
+import { primaryColor, white } from '../../widgets/theme';
+import './login_screen.css';
+
+/** Both rules report an empty error text: an invalid form shows nothing, "Entrar" just sends nothing. */
+const _emailValidator = (text: string): string | undefined =>
+  StringUtils.emailIsValid(text) ? undefined : '';
+const _passwordValidator = (text: string | undefined): string | undefined =>
+  text === undefined || text.length < 5 ? '' : undefined;
+
+/**
+ * The logged-out screen: user name and password, or a login code read from another device. The
+ * root keeps this one screen mounted under its loading overlay, so the typed text survives a
+ * failed log-in.
+ */
+export function LoginScreen() {
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const navigator = useNavigator();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordField = useRef<HTMLInputElement>(null);
+  const userInvalid = _emailValidator(username) !== undefined;
+  const passwordInvalid = _passwordValidator(password) !== undefined;
+
+  const _loginUser = () => {
+    if (userInvalid || passwordInvalid) return;
+    authenticationBloc.add(new LoginUser(username, password));
+  };
+
+  return (
+    <div className="login-screen">
+      <div className="login-logo-area">
+        <img className="login-logo" src={`${import.meta.env.BASE_URL}assets/logo_orv.jpg`} alt="ORVSports" />
+      </div>
+      <form className="login-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <TextField
+          label="Usuário"
+          value={username}
+          onChange={setUsername}
+          inputMode="email"
+          autoComplete="username"
+          enterKeyHint="next"
+          onAction={() => passwordField.current?.focus()}
+          invalid={userInvalid}
+        />
+        <div className="login-gap" />
+        <TextField
+          ref={passwordField}
+          label="Senha"
+          type="password"
+          value={password}
+          onChange={setPassword}
+          autoComplete="current-password"
+          enterKeyHint="done"
+          onAction={() => {
+            passwordField.current?.blur();
+            _loginUser();
+          }}
+          invalid={passwordInvalid}
+        />
+      </form>
+      <div className="login-buttons">
+        <SimpleButton
+          backgroundColor={white}
+          textColor={primaryColor}
+          onPressed={_loginUser}
+          title="Entrar"
+        />
+        <SimpleButton
+          backgroundColor="transparent"
+          isBordered
+          borderColor={white}
+          textColor={white}
+          height={50}
+          onPressed={() => void navigator.pushNamed('/qrReaderScreen')}
+          title="Entrar com QR Code"
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useBloc } from '../bloc/react';
+import { TokenManager } from '../data/token_manager';
+import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
+import { LoggedOut } from '../main/authentication/authentication_event';
+import { QRCodeGeneratorScreen } from '../screens/qr_generator/qr_code_generator_screen';
+import { AssetIcon } from './asset_icon';
+import { useNavigator } from './navigator';
+import { SimpleButton } from './simple_button';
+import { primaryColor, white } from './theme';
+import './home_drawer.css';
+
+interface HomeDrawerProps {
+  open: boolean;
+  onPageSelected(page: number): void;
+  onClose(): void;
+}
+
+/** The home screen's side menu: who is logged in, the two home pages, the QR login code and log-out. */
+export function HomeDrawer({ open, onPageSelected, onClose }: HomeDrawerProps) {
+  const navigator = useNavigator();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const entry = (title: string, icon: string, action: () => void) => (
+    <>
+      <SimpleButton
+        backgroundColor={white}
+        textColor={primaryColor}
+        borderRadius={0}
+        centered={false}
+        icon={<AssetIcon name={icon} size={24} color={primaryColor} />}
+        onPressed={action}
+        title={title}
+      />
+      <hr className="drawer-separator" />
+    </>
+  );
+  return (
+    <div className={`drawer-layer${open ? ' open' : ''}`} inert={!open}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the scrim is a pointer shortcut; the drawer's entries close it too */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+      <div className="drawer-scrim" onClick={onClose} />
+      <nav className="drawer" aria-label="Menu">
+        <div className="drawer-header">
+          <AssetIcon name="account_user_icon.png" size="7.5dvh" color={white} />
+          <div className="drawer-user">{TokenManager.instance.payload?.name}</div>
+        </div>
+        {entry('Jogos', 'ic_tickets.png', () => {
+          onPageSelected(0);
+          onClose();
+        })}
+        {entry('Clube de Vantagens', 'ic_gift.png', () => {
+          onPageSelected(1);
+          onClose();
+        })}
+        {entry('QR Code', 'qr_code.png', () => void navigator.push(<QRCodeGeneratorScreen />))}
+        <div className="drawer-space" />
+        {entry('Logout', 'logout.png', () => authenticationBloc.add(new LoggedOut()))}
+      </nav>
+    </div>
+  );
+}

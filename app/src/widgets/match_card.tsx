@@ -1,0 +1,31 @@
+import type { ORVMatch } from '../models/orv_match';
+import { SectorSelectionScreen } from '../screens/sectors/sector_selection_screen';
+import { formatMatchDate } from '../utils/dates';
+import { AssetIcon } from './asset_icon';
+import { useNavigator } from './navigator';
+import { primaryColor } from './theme';
+import './match_card.css';
+
+/** One match of the list; a tap sets up a gate for it. The very record is handed on, so the sector
+ * flags chosen for it stay on the list's copy. */
+export function MatchCard({ match }: { match: ORVMatch }) {
+  const navigator = useNavigator();
+  const home = match.homeTeamNickName ?? match.homeTeam.name;
+  const visitor = match.visitorTeamNickName ?? match.visitorTeam.name;
+  return (
+    <button
+      type="button"
+      className="match-card splash"
+      onClick={() => void navigator.push(<SectorSelectionScreen match={match} />, { transition: 'slide' })}
+    >
+      <span className="match-card-teams">
+        <span className="match-card-team home">{home}</span>
+        <AssetIcon name="ic_close_slim.png" size={40} color={primaryColor} />
+        <span className="match-card-team visitor">{visitor}</span>
+      </span>
+      <span className="match-card-line">{match.title}</span>
+      <span className="match-card-line">{formatMatchDate(match.date)}</span>
+      <span className="match-card-line">{match.stadium.name}</span>
+    </button>
+  );
+}
