@@ -57,9 +57,9 @@ export function SectorSelectionScreen({ match }: { match: ORVMatch }) {
   };
 
   return (
-    <div className="sector-screen">
+    <>
       <TitleBar title="Seleção de setores" leading="back" />
-      <div className="sector-scroll">
+      <main className="page-body sector-scroll">
         <div className="sector-operator">
           <label htmlFor="sector-operator-field" className="sector-operator-prompt">
             Por favor insira seu nome ou número de identificação
@@ -102,8 +102,8 @@ export function SectorSelectionScreen({ match }: { match: ORVMatch }) {
             isEnabled={enabled}
           />
         </div>
-      </div>
-    </div>
+      </main>
+    </>
   );
 }
 

@@ -96,7 +96,7 @@ export function TicketValidatorScreen({ match, operator }: TicketValidatorScreen
   });
 
   return (
-    <div className="validator-screen">
+    <>
       <TitleBar title="ORVSports" leading="back" />
       {machine && (
         <ValidatorBody
@@ -108,7 +108,7 @@ export function TicketValidatorScreen({ match, operator }: TicketValidatorScreen
           }}
         />
       )}
-    </div>
+    </>
   );
 }
 
@@ -150,14 +150,14 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
   };
 
   const plain = plainView(state, actions);
-  if (plain) return <div className="validator-body">{plain}</div>;
+  if (plain) return <main className="page-body validator-body">{plain}</main>;
   const content = scanningContent(state, match, actions);
-  if (!content) return <div className="validator-body" />;
+  if (!content) return <main className="page-body validator-body" />;
 
   const color = readableTextColor(content.background);
   return (
-    <section
-      className="validator-body validator-scanning"
+    <main
+      className="page-body validator-body validator-scanning"
       style={{ backgroundColor: content.background, color }}
       aria-label="Leitura de ingressos"
     >
@@ -177,7 +177,7 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
         <ScanIcon />
         <span className="validator-scan-label">Nova leitura</span>
       </button>
-    </section>
+    </main>
   );
 }
 
