@@ -100,6 +100,14 @@ export function installTestCamera(): void {
   };
 }
 
+/**
+ * The same init script as source text, for runners whose compiler rewrites functions (tsx adds calls to
+ * an `__name` helper that does not exist in the page): `context.addInitScript(testCameraInitScript)`.
+ */
+export const testCameraInitScript = {
+  content: `(() => { const __name = (target) => target; (${installTestCamera.toString()})(); })();`,
+};
+
 /** The modules of `text`'s QR symbol as a string of "0" and "1", row by row. */
 export function qrModules(text: string): { size: number; modules: string } {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });

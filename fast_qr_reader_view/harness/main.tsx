@@ -19,7 +19,7 @@ function current(): QRReaderController {
 
 window.cameraHarness = {
   codes,
-  async open() {
+  async open({ scan = false } = {}) {
     const cameras = await availableCameras();
     const first = cameras[0];
     if (!first) throw new Error('no camera');
@@ -28,6 +28,7 @@ window.cameraHarness = {
     );
     const startedAt = performance.now();
     await controller.initialize();
+    if (scan) await controller.startScanning();
     stream = textureRegistry.lookup(controller.textureId);
     root.render(
       <div style={{ width: 320, height: 320, overflow: 'hidden' }}>

@@ -5,8 +5,11 @@ export interface HarnessCode {
 }
 
 export interface CameraHarness {
-  /** Lists the cameras and opens the first; the time initialize was called, page clock. */
-  open(): Promise<{ cameras: string[]; aspectRatio: number; startedAt: number }>;
+  /**
+   * Lists the cameras and opens the first, scanning at once when asked; `startedAt` is the page time just
+   * before initialize was called.
+   */
+  open(options?: { scan?: boolean }): Promise<{ cameras: string[]; aspectRatio: number; startedAt: number }>;
   startScanning(): Promise<void>;
   stopScanning(): Promise<void>;
   toggleFlash(): Promise<void>;
