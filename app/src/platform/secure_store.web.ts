@@ -65,12 +65,13 @@ export class WebSecureStore implements SecureStore {
     operation: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
     const transaction = (await this._open()).transaction(storeName, mode, { durability: 'strict' });
-    const result = request(operation(transaction.objectStore(storeName)));
-    await new Promise<void>((resolve, reject) => {
+    const done = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error);
     });
+    // The value counts only once the transaction is durably complete.
+    const [result] = await Promise.all([request(operation(transaction.objectStore(storeName))), done]);
     return result;
   }
 
