@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from '@playwright/test';
 
 const harnessRoot = fileURLToPath(new URL('../../fast_qr_reader_view/harness', import.meta.url));
+// The browser's camera permission facility, served beside the page as a module of its own.
+const cameraPermissionModule = fileURLToPath(
+  new URL('../../app/src/platform/camera_permission.web.ts', import.meta.url),
+);
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,7 +29,10 @@ export interface CameraHarnessServer {
   stop(): Promise<void>;
 }
 
-/** Builds the camera scanner's test page (production build) and serves it on 127.0.0.1. */
+/**
+ * Builds the camera scanner's test page (production build) and serves it on 127.0.0.1, with the app's
+ * camera permission facility at "/camera_permission.js".
+ */
 export async function startCameraHarness(): Promise<CameraHarnessServer> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
@@ -36,7 +43,16 @@ export async function startCameraHarness(): Promise<CameraHarnessServer> {
     logLevel: 'warn',
     plugins: [react()],
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: { index: join(harnessRoot, 'index.html'), camera_permission: cameraPermissionModule },
+        preserveEntrySignatures: 'strict',
+        output: { entryFileNames: '[name].js' },
+      },
+    },
   });
   const server = createServer(async (request, response) => {
     const path = normalize(new URL(request.url ?? '/', 'http://localhost').pathname).replace(
