@@ -43,7 +43,7 @@ async function dumpSecureStore(): Promise<SecureStoreDump> {
   };
 }
 
-test('the session token rests sealed in IndexedDB under a key that cannot be read, and survives a reload', async ({
+test('the session token rests sealed in IndexedDB under a key that cannot be read, survives a reload and goes at log-out', async ({
   page,
 }) => {
   const loginReply = page.waitForResponse((response) => response.url().endsWith('/services/public/login'));
@@ -60,4 +60,8 @@ test('the session token rests sealed in IndexedDB under a key that cannot be rea
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Abrir menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect.poll(async () => (await page.evaluate(dumpSecureStore)).names).toEqual([]);
 });
