@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../bloc/react';
 import type { PartnerData } from '../../models/partner_response';
 import { toast } from '../../platform/toast';
-import { AssetUtils } from '../../utils/asset_utils';
 import { maskCpf } from '../../utils/cpf_mask';
 import { CPFValidator } from '../../utils/cpf_validator';
+import { AssetIcon } from '../../widgets/asset_icon';
 import { useNavigator } from '../../widgets/navigator';
 import { LoadingOverlay } from '../../widgets/progress';
 import { SimpleButton } from '../../widgets/simple_button';
@@ -104,14 +104,12 @@ function PartnerResultView({ partner, onNewCheck }: { partner: PartnerData; onNe
     <div className="partner-home">
       <div className="partner-result-scroll">
         <div className="partner-result">
-          <TintedImage name="account_user_icon.png" color={primaryColor} className="partner-user-icon" />
+          <AssetIcon name="account_user_icon.png" color={primaryColor} size="10vh" />
           <LabelledValue label="Nome:" value={partner.name} />
           <LabelledValue label="Time:" value={partner.team.name} />
           <LabelledValue label="Plano:" value={partner.plan.name} />
           <LabelledValue label="Status:" value={partner.paymentStatusString} color={statusColor} />
-          {statusIcon && (
-            <TintedImage name={statusIcon} color={statusColor} className="partner-status-icon" />
-          )}
+          {statusIcon && <AssetIcon name={statusIcon} color={statusColor} size={50} />}
         </div>
       </div>
       <div className="partner-result-actions">
@@ -137,18 +135,5 @@ function LabelledValue({
         {value ?? ''}
       </span>
     </div>
-  );
-}
-
-/** An image asset used as a stencil and filled with one colour; decorative, the texts say it all. */
-function TintedImage({ name, color, className }: { name: string; color: string; className: string }) {
-  const url = `url("${AssetUtils.assetImage(name)}")`;
-  return (
-    <span
-      className={`tinted-image ${className}`}
-      aria-hidden={true}
-      data-image={name}
-      style={{ backgroundColor: color, maskImage: url, WebkitMaskImage: url }}
-    />
   );
 }

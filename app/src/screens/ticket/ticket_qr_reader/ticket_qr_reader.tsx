@@ -30,7 +30,7 @@ export function ReaderPage({ title, children }: { title: string; children: React
 
 function HintBox({ leadingSpace }: { leadingSpace: boolean }) {
   return (
-    <div className="reader-hint" role="status">
+    <div className="reader-hint">
       {leadingSpace && <span className="reader-hint-space" />}
       Aproxime do QR Code
     </div>

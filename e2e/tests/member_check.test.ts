@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { demoMemberSamples, demoPassword } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+import { installTestCamera, showNothing, showQr } from '../support/test_camera';
+
+const members = demoMemberSamples(2000);
+const member = (kind: string) => {
+  const found = members.find((sample) => sample.kind === kind);
+  if (!found) throw new Error(`no seeded member sample ${kind}`);
+  return found;
+};
+const notFound = 'Não encontramos o CPF em nossa base.';
+
+/** The benefits-programme user starts on the member check. */
+async function logInClub(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Usuário').fill('clube@example.com');
+  await page.getByLabel('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Clube de Vantagens' })).toBeVisible();
+}
+
+const cpfField = (page: Page) => page.getByLabel('Digite o cpf do sócio:');
+const consultar = (page: Page) => page.getByRole('button', { name: 'Consultar' });
+
+async function typeCpf(page: Page, typed: string): Promise<void> {
+  await cpfField(page).fill('');
+  await cpfField(page).pressSequentially(typed);
+}
+
+/** The label/value pairs of the result view, in order. */
+async function resultPairs(page: Page): Promise<string[][]> {
+  return page
+    .locator('.partner-pair')
+    .evaluateAll((pairs) =>
+      pairs.map((pair) => Array.from(pair.children, (child) => child.textContent ?? '')),
+    );
+}
+
+const readerHeading = (page: Page) => page.getByRole('heading', { name: 'Leitura da carteirinha' });
+const cameraPicture = (page: Page) => page.getByLabel('Imagem da câmera');
+
+/** Waits for page slides and fades to end, so a screenshot shows the page at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running',
+      ),
+  );
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `artifacts/${name}.png` });
+}
+
+const digits = (cpf: string) => cpf.replace(/\D/g, '');
+
+test('a seeded member is found by CPF once its check digits hold', async ({ page }) => {
+  const overdue = member('atrasado');
+  await logInClub(page);
+  await snap(page, 'member_check_input');
+
+  const lastChanged = `${digits(overdue.cpf).slice(0, 10)}${(Number(digits(overdue.cpf).at(-1)) + 1) % 10}`;
+  const cases: [typed: string, shown: string, enabled: boolean][] = [
+    ['12a3b4', '123.4', false],
+    // Seeded, and its check digits hold, but never accepted as a CPF.
+    ['12345678909', '123.456.789-09', false],
+    ['11111111111', '111.111.111-11', false],
+    [lastChanged, `${overdue.cpf.slice(0, 13)}${lastChanged.at(-1)}`, false],
+    [`${digits(overdue.cpf)}99`, overdue.cpf, true],
+  ];
+  for (const [typed, shown, enabled] of cases) {
+    await typeCpf(page, typed);
+    await expect(cpfField(page)).toHaveValue(shown);
+    if (enabled) await expect(consultar(page)).toBeEnabled();
+    else await expect(consultar(page)).toBeDisabled();
+  }
+  await snap(page, 'member_check_cpf_typed');
+
+  await consultar(page).click();
+  await expect(page.getByRole('button', { name: 'Nova consulta' })).toBeVisible();
+  expect(await resultPairs(page)).toEqual([
+    ['Nome:', overdue.name],
+    ['Time:', 'Orvalho Futebol Clube'],
+    ['Plano:', expect.stringMatching(/^Plano /)],
+    ['Status:', 'ATRASADO'],
+  ]);
+  await expect(page.locator('.partner-value').last()).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(page.locator('[data-asset="payment_not_ok.png"]')).toBeVisible();
+  await snap(page, 'member_check_result');
+
+  await page.getByRole('button', { name: 'Nova consulta' }).click();
+  await expect(cpfField(page)).toHaveValue('');
+  await expect(consultar(page)).toBeDisabled();
+  await expect(page.getByRole('status')).not.toBeVisible();
+});
+
+test('a CPF with no member shows the toast and keeps the typed CPF', async ({ page }) => {
+  const unknown = member('unknownCpf');
+  await logInClub(page);
+  await typeCpf(page, digits(unknown.cpf));
+  await consultar(page).click();
+  await expect(page.getByRole('status')).toHaveText(notFound);
+  await expect(cpfField(page)).toHaveValue(unknown.cpf);
+  await snap(page, 'member_check_not_found');
+});
+
+test('a member card is read through the camera; going back from the reader sends nothing', async ({
+  page,
+  context,
+}) => {
+  const paidUp = member('emDia');
+  const cancelled = member('cancelado');
+  await context.grantPermissions(['camera']);
+  await context.addInitScript(installTestCamera);
+  await logInClub(page);
+  await typeCpf(page, '5299822');
+
+  const lookups: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/services/tessama/member')) lookups.push(new URL(request.url()).search);
+  });
+
+  await page.getByRole('button', { name: 'Ler Carteirinha' }).click();
+  await expect(readerHeading(page)).toBeVisible();
+  await expect(cameraPicture(page)).toBeVisible();
+  await snap(page, 'card_reader_camera');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  // The reader slides away and takes its camera picture with it.
+  await expect(cameraPicture(page)).toHaveCount(0);
+  await expect(cpfField(page)).toHaveValue('529.982.2');
+  expect(lookups).toEqual([]);
+
+  for (const [card, name, status, colour] of [
+    [paidUp.idCard, paidUp.name, 'EM DIA', 'rgb(139, 195, 74)'],
+    [cancelled.idCard, cancelled.name, 'CANCELADO', 'rgb(5, 28, 48)'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Ler Carteirinha' }).click();
+    await expect(cameraPicture(page)).toBeVisible();
+    await showQr(page, card ?? '');
+    await expect(cameraPicture(page)).toHaveCount(0);
+    // A card left in front of the camera would be read at once by the next reader.
+    await showNothing(page);
+    await expect(page.getByRole('button', { name: 'Nova consulta' })).toBeVisible();
+    expect((await resultPairs(page)).map(([, value]) => value)).toEqual([
+      name,
+      'Orvalho Futebol Clube',
+      expect.stringMatching(/^Plano /),
+      status,
+    ]);
+    await expect(page.locator('.partner-value').last()).toHaveCSS('color', colour);
+    if (status === 'EM DIA') {
+      await expect(page.locator('[data-asset="payment_ok.png"]')).toBeVisible();
+      await snap(page, 'member_check_card_result');
+    } else {
+      await expect(page.locator('[data-asset^="payment_"]')).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Nova consulta' }).click();
+  }
+  expect(lookups).toEqual([`?idCard=${paidUp.idCard}`, `?idCard=${cancelled.idCard}`]);
+});
