@@ -26,6 +26,7 @@ export class CameraSession {
   private newFrame = false;
   private torchOn = false;
   private closed = false;
+  private lastError: string | undefined;
   private emit: ((event: ChannelValue) => void) | undefined;
 
   constructor(
@@ -111,10 +112,15 @@ export class CameraSession {
       .decode(this.video, this.formats)
       .then(
         (text) => {
+          this.lastError = undefined;
           if (text !== undefined && this.scanning && !this.closed) this.onCode(text);
         },
         (error: unknown) => {
-          if (!this.closed) this.emit?.({ eventType: 'error', errorDescription: String(error) });
+          // A failure that repeats on every frame is reported once.
+          const description = String(error);
+          if (this.closed || description === this.lastError) return;
+          this.lastError = description;
+          this.emit?.({ eventType: 'error', errorDescription: description });
         },
       )
       .finally(() => {

@@ -81,25 +81,21 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
     const args = argumentMap(call);
     const name = typeof args.cameraName === 'string' ? args.cameraName : '';
     const formats = decoderFormatsOf(Array.isArray(args.codeFormats) ? args.codeFormats.map(String) : []);
-    let stream: MediaStream;
-    try {
-      stream = await mediaDevices().getUserMedia({
-        audio: false,
-        video: {
-          ...(name ? { deviceId: { exact: name } } : { facingMode: { ideal: 'environment' } }),
-          width: { ideal: 1280 },
-          height: { ideal: 720 },
-        },
-      });
-    } catch (error) {
-      throw error instanceof PlatformException ? error : asPlatformException(error);
-    }
+    const stream = await mediaDevices().getUserMedia({
+      audio: false,
+      video: {
+        ...(name ? { deviceId: { exact: name } } : { facingMode: { ideal: 'environment' } }),
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+      },
+    });
     let video: HTMLVideoElement;
     try {
       video = await openVideo(stream);
     } catch (error) {
+      // A camera that cannot be shown is not kept open.
       for (const track of stream.getTracks()) track.stop();
-      throw asPlatformException(error);
+      throw error;
     }
     const session = new CameraSession(stream, video, theDecoder(), formats, (text) => {
       bus.invokeApp(cameraChannelName, 'updateCode', text).catch(() => undefined);
@@ -122,7 +118,7 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
     return null;
   }
 
-  const removeHandler = bus.setNativeHandler(cameraChannelName, async (call) => {
+  async function handle(call: MethodCall): Promise<unknown> {
     switch (call.method) {
       case 'init':
         // Starts the decoder early, so its WebAssembly is compiled before the first frame arrives.
@@ -139,18 +135,20 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
         sessionOf(call).stopScanning();
         return null;
       case 'toggleFlash':
-        await sessionOf(call)
-          .toggleFlash()
-          .catch((error: unknown) => {
-            throw asPlatformException(error);
-          });
+        await sessionOf(call).toggleFlash();
         return null;
       case 'dispose':
         return dispose(call);
       default:
         throw new PlatformException('NotImplemented', `${call.method} is not a camera method`);
     }
-  });
+  }
+
+  const removeHandler = bus.setNativeHandler(cameraChannelName, (call) =>
+    handle(call).catch((error: unknown) => {
+      throw error instanceof PlatformException ? error : asPlatformException(error);
+    }),
+  );
 
   return () => {
     removeHandler();
