@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { demoPassword, demoUsers } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+
+const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
+const cards = (page: Page) => page.locator('.match-card');
+const menu = (page: Page) => page.getByRole('button', { name: 'Abrir menu' });
+const operator = demoUsers[0];
+
+/** Counts the page's requests for the matches list. */
+function countMatchLoads(page: Page): () => number {
+  let loads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/services/tessama/matches?')) loads++;
+  });
+  return () => loads;
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Usuário').fill('operador@example.com');
+  await page.getByLabel('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(jogos(page)).toBeVisible();
+}
+
+/** "dd/MM/yyyy" of the calendar day a stored ISO date text starts with. */
+function dayOf(isoText: string): string {
+  const [year, month, day] = isoText.slice(0, 10).split('-');
+  return `${day}/${month}/${year}`;
+}
+
+test('the list shows each match card with its exact texts, and a card opens the gate set-up', async ({
+  page,
+  backend,
+}) => {
+  const loads = countMatchLoads(page);
+  await logIn(page);
+  const dates = new Map(
+    (backend.db().prepare('SELECT id, date FROM matches').all() as { id: number; date: string }[]).map(
+      (row) => [row.id, row.date],
+    ),
+  );
+  const stadium = 'Estádio Municipal do Orvalho';
+  // Nicknames replace team names when present; the kick-off shows the written fields, in UTC when a
+  // zone was given ("16:00-03:00" is 19:00).
+  const expected = [
+    [
+      'Orvalho',
+      'Serra Azul',
+      'Campeonato Estadual - 5ª rodada',
+      `${dayOf(dates.get(1) ?? '')} - 19:00`,
+      stadium,
+    ],
+    [
+      'Orvalho',
+      'Atlético Ribeirinho',
+      'Copa Regional - Quartas de final',
+      `${dayOf(dates.get(2) ?? '')} - 21:30`,
+      stadium,
+    ],
+    ['Orvalho', 'União', 'Campeonato Estadual - 7ª rodada', `${dayOf(dates.get(3) ?? '')} - 19:00`, stadium],
+  ];
+  await expect(cards(page)).toHaveCount(expected.length);
+  const shown = await cards(page).evaluateAll((all) =>
+    all.map((card) =>
+      Array.from(card.querySelectorAll('.match-card-team, .match-card-line'), (part) => part.textContent),
+    ),
+  );
+  expect(shown).toEqual(expected);
+  await page.screenshot({ path: 'artifacts/home_matches.png', animations: 'disabled' });
+
+  await cards(page).nth(1).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(expected.length);
+  expect(loads()).toBe(1);
+});
+
+test('the drawer names the operator, switches pages without a reload, and keeps open under the QR code', async ({
+  page,
+}) => {
+  const loads = countMatchLoads(page);
+  await logIn(page);
+  await expect(cards(page).first()).toBeVisible();
+
+  await menu(page).click();
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
+  await expect(drawer.getByText(operator?.name ?? '')).toBeVisible();
+  await page.screenshot({ path: 'artifacts/home_drawer.png', animations: 'disabled' });
+
+  await drawer.getByRole('button', { name: 'Clube de Vantagens' }).click();
+  await expect(page.getByRole('heading', { name: 'Clube de Vantagens' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+  await menu(page).click();
+  await drawer.getByRole('button', { name: 'Jogos' }).click();
+  await expect(jogos(page)).toBeVisible();
+  await expect(cards(page)).toHaveCount(3);
+  // "Jogos" again, while it is already the page: the drawer closes, nothing else happens.
+  await menu(page).click();
+  await drawer.getByRole('button', { name: 'Jogos' }).click();
+  await expect(drawer).not.toBeInViewport();
+  await expect(cards(page)).toHaveCount(3);
+  expect(loads()).toBe(1);
+
+  await menu(page).click();
+  await drawer.getByRole('button', { name: 'QR Code' }).click();
+  await expect(page.getByRole('heading', { name: 'QR Code' })).toBeVisible();
+  await expect(
+    page.getByText('Utilize o código abaixo para fazer o login em outro dispositivo.'),
+  ).toBeVisible();
+  await expect(page.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
+  await page.screenshot({ path: 'artifacts/qr_login_code.png', animations: 'disabled' });
+
+  // The system back gesture closes the page; the drawer is still open under it.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'QR Code' })).toHaveCount(0);
+  await expect(drawer.getByRole('button', { name: 'Logout' })).toBeInViewport();
+  await expect(drawer.getByRole('button', { name: 'Logout' })).toBeEnabled();
+});
+
+test('a failed load shows its message, and a tap on it loads the list', async ({ page }) => {
+  // The network is gone for the list only, so the log-in itself still goes through.
+  await page.route('**/services/tessama/matches?**', (route) => route.abort('internetdisconnected'));
+  await logIn(page);
+  const failure = page.getByRole('button', { name: 'Sem conexão com a internet' });
+  await expect(failure).toBeVisible();
+  await page.screenshot({ path: 'artifacts/home_no_network.png', animations: 'disabled' });
+
+  await page.unroute('**/services/tessama/matches?**');
+  await failure.click();
+  await expect(cards(page)).toHaveCount(3);
+});

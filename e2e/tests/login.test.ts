@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { demoPassword } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+
+const userField = (page: Page) => page.getByLabel('Usuário');
+const passwordField = (page: Page) => page.getByLabel('Senha');
+const entrar = (page: Page) => page.getByRole('button', { name: 'Entrar', exact: true });
+const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
+const wrongPasswordMessage = 'Usuário ou senha inválidos (401).';
+
+/**
+ * Records, from the page's first script on, every toast text shown and whether a login field was ever
+ * in the document. Plain source text, so no compiler helper leaks into the page.
+ */
+const watchScreens = {
+  content: `(() => {
+    window.seenToasts = [];
+    window.sawLoginField = false;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        // Each show writes the toast's text anew (the toast element itself starts empty).
+        if (record.target.classList && record.target.classList.contains('toast')) window.seenToasts.push(record.target.textContent);
+      }
+      if (document.querySelector('input[autocomplete="username"]')) window.sawLoginField = true;
+    }).observe(document, { childList: true, subtree: true });
+  })();`,
+};
+
+const seenToasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
+const sawLoginField = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sawLoginField: boolean }).sawLoginField);
+
+test('the operator logs in with the keyboard actions, stays logged in over a reload and logs out', async ({
+  page,
+}) => {
+  await page.addInitScript(watchScreens);
+  await page.goto('/');
+  await expect(userField(page)).toBeVisible();
+  await expect(userField(page)).toHaveAttribute('inputmode', 'email');
+  await expect(userField(page)).toHaveAttribute('enterkeyhint', 'next');
+  await expect(passwordField(page)).toHaveAttribute('type', 'password');
+  await expect(passwordField(page)).toHaveAttribute('enterkeyhint', 'done');
+  await page.screenshot({ path: 'artifacts/login.png', animations: 'disabled' });
+
+  await userField(page).fill('operador@example.com');
+  await userField(page).press('Enter');
+  await expect(passwordField(page)).toBeFocused();
+  await passwordField(page).fill(demoPassword);
+  await page.screenshot({ path: 'artifacts/login_filled.png', animations: 'disabled' });
+  await passwordField(page).press('Enter');
+  await expect(jogos(page)).toBeVisible();
+  await expect(userField(page)).toHaveCount(0);
+  expect(await seenToasts(page)).toEqual([]);
+
+  // A start with the stored session goes straight to the list: the login screen never shows.
+  await page.reload();
+  await expect(page.locator('.match-card').first()).toBeVisible();
+  expect(await sawLoginField(page)).toBe(false);
+
+  await page.getByRole('button', { name: 'Abrir menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(userField(page)).toHaveValue('');
+  await expect(jogos(page)).toHaveCount(0);
+  await page.reload();
+  await expect(userField(page)).toBeVisible();
+  expect(await seenToasts(page)).toEqual([]);
+});
+
+test('a wrong password shows its message once and keeps what was typed', async ({ page }) => {
+  await page.addInitScript(watchScreens);
+  await page.goto('/');
+  await userField(page).fill('operador@example.com');
+  await passwordField(page).fill('errado123');
+  await entrar(page).click();
+
+  await expect(page.getByRole('status')).toHaveText(wrongPasswordMessage);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(userField(page)).toHaveValue('operador@example.com');
+  await expect(passwordField(page)).toHaveValue('errado123');
+  await page.screenshot({ path: 'artifacts/login_failed.png', animations: 'disabled' });
+
+  // Whatever the failed log-in (and the log-out its 401 queues) still had to show has shown by the
+  // time a later log-in lands.
+  await passwordField(page).fill(demoPassword);
+  await entrar(page).click();
+  await expect(jogos(page)).toBeVisible();
+  expect(await seenToasts(page)).toEqual([wrongPasswordMessage]);
+});
+
+test('an invalid form sends nothing, and the QR code log-in opens whatever the fields hold', async ({
+  page,
+}) => {
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/services/public/login')) logins.push(request.postData() ?? '');
+  });
+  await page.goto('/');
+  const refused: [user: string, password: string][] = [
+    ['operador@example', demoPassword],
+    ['operador@exa_mple.com', demoPassword],
+    ['operador@example.c', demoPassword],
+    ['operador@example.com', 'demo'],
+    ['', ''],
+  ];
+  for (const [user, password] of refused) {
+    await userField(page).fill(user);
+    await passwordField(page).fill(password);
+    await entrar(page).click();
+    await passwordField(page).press('Enter');
+  }
+
+  await userField(page).fill('nao-existe@example.com');
+  await page.getByRole('button', { name: 'Entrar com QR Code' }).click();
+  await expect(page.getByRole('heading', { name: 'Login QR Code' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Login QR Code' })).toHaveCount(0);
+  await expect(userField(page)).toHaveValue('nao-existe@example.com');
+
+  // Five characters are enough to send; the request arrives after any that the refused forms sent.
+  await passwordField(page).fill('abcde');
+  await entrar(page).click();
+  await expect(page.getByRole('status')).toHaveText(wrongPasswordMessage);
+  expect(logins).toHaveLength(1);
+  expect(JSON.parse(logins[0] ?? '')).toEqual({ login: 'nao-existe@example.com', password: 'abcde' });
+});

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { demoPassword } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+import { installTestCamera } from '../support/test_camera';
+
+const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
+
+/** The symbol exactly as the QR Code page drew it: its modules as "0"/"1", row by row. */
+async function drawnSymbol(page: Page): Promise<{ size: number; modules: string }> {
+  const symbol = page.getByRole('img', { name: 'QR Code de login' });
+  const viewBox = (await symbol.getAttribute('viewBox')) ?? '';
+  const path = (await symbol.locator('path').getAttribute('d')) ?? '';
+  const size = Number(viewBox.split(' ')[2]);
+  const dark = new Set(
+    Array.from(path.matchAll(/M(\d+) (\d+)/g), ([, x, y]) => Number(y) * size + Number(x)),
+  );
+  const modules = Array.from({ length: size * size }, (_, index) => (dark.has(index) ? '1' : '0')).join('');
+  return { size, modules };
+}
+
+test('the QR login code shown on one device logs a second device in', async ({ browser, baseURL }) => {
+  const phone = { baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  const shower = await browser.newContext(phone);
+  const reader = await browser.newContext(phone);
+  try {
+    const first = await shower.newPage();
+    await first.goto('/');
+    await first.getByLabel('Usuário').fill('operador@example.com');
+    await first.getByLabel('Senha').fill(demoPassword);
+    await first.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(jogos(first)).toBeVisible();
+    await first.getByRole('button', { name: 'Abrir menu' }).click();
+    await first.getByRole('button', { name: 'QR Code' }).click();
+    await expect(first.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
+    const symbol = await drawnSymbol(first);
+    expect(symbol.modules).toContain('1');
+
+    await reader.addInitScript(installTestCamera);
+    await reader.grantPermissions(['camera']);
+    const second = await reader.newPage();
+    await second.goto('/');
+    await second.getByRole('button', { name: 'Entrar com QR Code' }).click();
+    await expect(second.getByRole('heading', { name: 'Login QR Code' })).toBeVisible();
+    await expect(second.locator('video')).toBeVisible();
+    await second.screenshot({ path: 'artifacts/qr_login_reader.png', animations: 'disabled' });
+
+    await second.evaluate(({ size, modules }) => window.testCamera.show(size, modules), symbol);
+    await expect(jogos(second)).toBeVisible();
+    await expect(second.getByRole('heading', { name: 'Login QR Code' })).toHaveCount(0);
+    await expect(second.locator('.match-card')).toHaveCount(3);
+    await second.getByRole('button', { name: 'Abrir menu' }).click();
+    await expect(
+      second.getByRole('navigation', { name: 'Menu' }).getByText('Operador Demonstração'),
+    ).toBeVisible();
+  } finally {
+    await shower.close();
+    await reader.close();
+  }
+});
