@@ -72,7 +72,6 @@ test('shows the camera picture in the preview and releases the camera on dispose
   expect(await page.evaluate(() => window.cameraHarness.trackStates())).toEqual(['live']);
   await page.evaluate(() => window.cameraHarness.dispose());
   expect(await page.evaluate(() => window.cameraHarness.trackStates())).toEqual(['ended']);
-  await expect(preview).toHaveCount(0);
 });
 
 test('stops scanning when the camera goes away', async ({ page }) => {

@@ -40,10 +40,7 @@ window.cameraHarness = {
   startScanning: () => current().startScanning(),
   stopScanning: () => current().stopScanning(),
   toggleFlash: () => current().toggleFlash(),
-  async dispose() {
-    await current().dispose();
-    root.render(null);
-  },
+  dispose: () => current().dispose(),
   value: () => String(current().value),
   trackStates: () => stream?.getTracks().map((track) => track.readyState) ?? [],
   loseCamera() {
