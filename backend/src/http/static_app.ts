@@ -15,7 +15,7 @@ function isContentHashed(fileName: string): boolean {
   return hash !== undefined && /[0-9A-Z_-]/.test(hash);
 }
 
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   const fileName = basename(relativePath);
   if (revalidated.has(fileName) || !isContentHashed(fileName)) return 'no-cache';
   return 'public, max-age=31536000, immutable';

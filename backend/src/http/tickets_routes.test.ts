@@ -233,11 +233,11 @@ describe('change sets and uploads', () => {
     expect(reads).toEqual(
       [
         [first.code, 'accepted'],
-        ['codigo-desconhecido', 'unknown_code'],
+        ['codigo-desconhecido', 'rejected_unknown_code'],
         [second.code, 'accepted'],
         [first.code, 'already_used'],
         [used.code, 'already_used'],
-        [second.code, 'bad_date'],
+        [second.code, 'rejected_bad_date'],
       ].map(([crypt_id, outcome]) => ({ crypt_id, outcome, device_id: 'dev-2', operator: 'Portão 7' })),
     );
   });

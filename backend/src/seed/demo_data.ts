@@ -106,7 +106,7 @@ const typeBySlot = [
 ];
 
 /** Dues by pairs of members; seven pairs make the cycle, so every sector sees every status. */
-export const paymentStatuses = [
+const paymentStatuses = [
   'EM_DIA',
   'EM_DIA',
   'ATRASADO',

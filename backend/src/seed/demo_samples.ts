@@ -52,8 +52,8 @@ export interface MemberSample {
   name: string | undefined;
 }
 
-export const firstSector = sectors[0] as (typeof sectors)[number];
-export const secondSector = sectors[1] as (typeof sectors)[number];
+const firstSector = sectors[0] as (typeof sectors)[number];
+const secondSector = sectors[1] as (typeof sectors)[number];
 
 type Wanted = (t: DemoTicket) => boolean;
 

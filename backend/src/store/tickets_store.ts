@@ -31,8 +31,8 @@ export interface ReadContext {
   userId: number;
 }
 
-/** What became of one uploaded read. */
-export type ReadOutcome = 'accepted' | 'already_used' | 'unknown_code' | 'bad_date' | 'repeated_upload';
+/** What became of one uploaded read, as recorded with it. */
+export type ReadOutcome = 'accepted' | 'already_used' | 'rejected_unknown_code' | 'rejected_bad_date';
 
 interface TicketRow {
   id: number;
@@ -130,7 +130,7 @@ export class TicketsStore {
    * Records every read and marks each known, unused ticket used at its read time. The same device, code and
    * read time posted again changes nothing, so a device may safely re-post a batch it is unsure about.
    */
-  ingestReads(context: ReadContext, reads: Read[]): ReadOutcome[] {
+  ingestReads(context: ReadContext, reads: Read[]): void {
     const seen = this.db.prepare<[number, string, string, string]>(
       'SELECT 1 FROM ticket_reads WHERE match_id = ? AND device_id = ? AND crypt_id = ? AND read_date = ?',
     );
@@ -144,15 +144,15 @@ export class TicketsStore {
       `INSERT INTO ticket_reads (match_id, device_id, operator, crypt_id, read_date, ticket_id, outcome, user_id,
          received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    return this.db.transaction((): ReadOutcome[] => {
+    this.db.transaction(() => {
       const receivedAt = new Date().toISOString();
-      return reads.map((read): ReadOutcome => {
-        const { matchId, deviceId } = context;
-        if (seen.get(matchId, deviceId, read.cryptId, read.date) !== undefined) return 'repeated_upload';
+      const { matchId, deviceId } = context;
+      for (const read of reads) {
+        if (seen.get(matchId, deviceId, read.cryptId, read.date) !== undefined) continue;
         const found = ticket.get(matchId, read.cryptId);
         let outcome: ReadOutcome;
-        if (found === undefined) outcome = 'unknown_code';
-        else if (!readTimePattern.test(read.date)) outcome = 'bad_date';
+        if (found === undefined) outcome = 'rejected_unknown_code';
+        else if (!readTimePattern.test(read.date)) outcome = 'rejected_bad_date';
         else if (found.used === 1) outcome = 'already_used';
         else {
           // The first read wins: its time, to the second, becomes the ticket's use time.
@@ -170,8 +170,7 @@ export class TicketsStore {
           context.userId,
           receivedAt,
         );
-        return outcome;
-      });
+      }
     })();
   }
 }

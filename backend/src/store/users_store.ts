@@ -28,24 +28,6 @@ export class UsersStore {
     return row === undefined ? undefined : toRecord(row);
   }
 
-  insert(user: Omit<UserRecord, 'id'> & { id: number }): void {
-    this.db
-      .prepare(
-        `INSERT INTO users (id, login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.id,
-        user.login.toLowerCase(),
-        user.name,
-        user.teamId,
-        user.memberId,
-        user.cpfCnpj,
-        user.passwordHash,
-        JSON.stringify(user.authorities),
-      );
-  }
-
   count(): number {
     return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n ?? 0;
   }
