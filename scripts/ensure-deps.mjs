@@ -7,10 +7,27 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
+const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+const onPath = (cmd) =>
+  (process.env.PATH ?? '').split(':').some((dir) => dir !== '' && existsSync(join(dir, cmd)));
+
+function aptInstall(packages, why) {
+  if (process.getuid?.() !== 0) {
+    console.error(`${why} To install:\n  sudo apt-get install ${packages.join(' ')}`);
+    process.exit(1);
+  }
+  console.log(`Installing ${packages.join(' ')}...`);
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env: aptEnv });
+}
 
 const marker = join(root, 'node_modules', '.package-lock.json');
 const lock = join(root, 'package-lock.json');
 if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+  // The backend's SQLite binding is compiled from source during the install.
+  const tools = ['make', 'g++', 'python3'].filter((cmd) => !onPath(cmd));
+  if (tools.length > 0)
+    aptInstall(['build-essential', 'python3'], `Building the packages needs ${tools.join(', ')}.`);
   console.log('Installing npm packages...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
@@ -22,17 +39,9 @@ if (process.argv.includes('--browser')) {
       console.error(`CHROMIUM_PATH names ${chromium}, which does not exist.`);
       process.exit(1);
     }
-    if (process.getuid?.() !== 0) {
-      console.error(
-        'The browser tests need Chromium at /usr/bin/chromium. Install it with\n' +
-          '  sudo apt-get install chromium\n' +
-          'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
-      );
-      process.exit(1);
-    }
-    console.log('Installing Debian chromium...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    aptInstall(
+      ['chromium'],
+      'The browser tests need Chromium at /usr/bin/chromium (or CHROMIUM_PATH naming a Chromium or Chrome).',
+    );
   }
 }
