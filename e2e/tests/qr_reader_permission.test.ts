@@ -18,10 +18,12 @@ test.beforeEach(async ({ context }) => {
   // The phone's vibrator, as the page drives it.
   await context.addInitScript(() => {
     window.vibrations = [];
-    navigator.vibrate = (pattern: VibratePattern) => {
-      window.vibrations.push(...[pattern].flat());
-      return true;
-    };
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: number | number[]) => {
+        window.vibrations.push(...[pattern].flat());
+        return true;
+      },
+    });
   });
 });
 
