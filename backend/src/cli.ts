@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { demoUsers } from './seed/demo_data';
-import { defaultTicketsPerMatch, minTicketsPerMatch, seedDemoData } from './seed/seed';
+import { defaultTicketsPerMatch, seedDemoData } from './seed/seed';
 import { startServer } from './server';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import { openDatabase } from './store/database';
@@ -13,9 +13,8 @@ const usage = `Usage:
 
 function ticketsOption(text: string | undefined): number {
   if (text === undefined) return defaultTicketsPerMatch;
-  if (!/^\d+$/.test(text) || Number(text) < minTicketsPerMatch || Number(text) > 1_000_000) {
-    throw new SettingsError(`--tickets must be a whole number from ${minTicketsPerMatch} to 1000000`);
-  }
+  if (!/^\d{1,7}$/.test(text))
+    throw new SettingsError('--tickets must be a whole number of tickets per match');
   return Number(text);
 }
 
@@ -99,6 +98,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  console.error(error instanceof SettingsError || error instanceof RangeError ? error.message : error);
   process.exit(1);
 });

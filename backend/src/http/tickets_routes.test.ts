@@ -34,6 +34,12 @@ afterAll(() => backend.stop());
 const get = (path: string) => backend.json(path, { token });
 const upload = (matchId: number, body: unknown) =>
   backend.json(`/services/tessama/tickets/${matchId}/upload`, { token, body: JSON.stringify(body) });
+const query1 = async (code: string) =>
+  (
+    (await get(`/services/tessama/tickets/1/query?cryptId=${code}&deviceId=d&operator=o`)).body as {
+      data: TicketJson;
+    }
+  ).data;
 const changes = async (matchId: number, since?: number) => {
   const { status, body } = await get(
     `/services/tessama/tickets/${matchId}/download?deviceId=dev-1${since === undefined ? '' : `&id=${since}`}`,
@@ -240,6 +246,19 @@ describe('change sets and uploads', () => {
         [second.code, 'rejected_bad_date'],
       ].map(([crypt_id, outcome]) => ({ crypt_id, outcome, device_id: 'dev-2', operator: 'Portão 7' })),
     );
+  });
+
+  it('takes reads for a match it does not list and records them as rejected, so the device can drop them', async () => {
+    const reply = await upload(999, {
+      deviceId: 'dev-3',
+      operator: 'Portão 9',
+      tickets: [{ cryptId: sample(1, 'inteira').code, date: '2030-06-11T15:00:00.000' }],
+    });
+    expect(reply.status).toBe(200);
+    expect(
+      backend.db.prepare('SELECT match_id, outcome FROM ticket_reads WHERE device_id = ?').all('dev-3'),
+    ).toEqual([{ match_id: 999, outcome: 'rejected_unknown_code' }]);
+    expect((await query1(sample(1, 'inteira').code)).used).toBe(false);
   });
 
   it('splits a large change into replies of at most 5,000 tickets that follow each other without gaps', async () => {

@@ -50,6 +50,9 @@ function localDateTime(date: Date): string {
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const today = options.today ?? new Date();
   const n = options.ticketsPerMatch;
+  if (!Number.isSafeInteger(n) || n < minTicketsPerMatch) {
+    throw new RangeError(`the demo data needs at least ${minTicketsPerMatch} tickets per match`);
+  }
   const passwordHashes = await Promise.all(demoUsers.map(() => hashPassword(options.password)));
   const created = '2020-01-15T09:00:00';
 
