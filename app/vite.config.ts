@@ -47,5 +47,11 @@ export default defineConfig({
   // The SQLite WebAssembly build locates its .wasm next to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The storage benchmark's page is built only for `npm run bench`, never into the app's bundle.
+    ...(process.env.BENCH === '1'
+      ? { rolldownOptions: { input: { main: 'index.html', bench: 'bench/tickets.html' } } }
+      : {}),
+  },
 });

@@ -24,11 +24,24 @@ export class TicketsRepository {
 
   /** A page of the match's tickets, stored when the backend says it succeeded. */
   async fetchTickets(matchId: number, page: number): Promise<TicketsResponse> {
+    const reply = await this.fetchTicketsPage(matchId, page);
+    await this.storeTicketsPage(matchId, reply);
+    return reply;
+  }
+
+  /**
+   * The two halves of `fetchTickets`, so that a long download can ask for the next page while the
+   * current one is being committed.
+   */
+  async fetchTicketsPage(matchId: number, page: number): Promise<TicketsResponse> {
     const reply = await this._provider.fetchTickets(matchId, page);
     if (typeof reply.success !== 'boolean') throw new Error('tickets page reply without a success flag');
-    // A page whose storing failed still counts as fetched.
-    if (reply.success) await this._store.insertTicketsList(reply.data, matchId);
     return reply;
+  }
+
+  /** Stores an accepted page; a page whose storing failed still counts as fetched. */
+  async storeTicketsPage(matchId: number, reply: TicketsResponse): Promise<void> {
+    if (reply.success) await this._store.insertTicketsList(reply.data, matchId);
   }
 
   /** The ticket a scanned code identifies: as a ticket code first, then as a membership card code. */

@@ -1,4 +1,4 @@
-import type { Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import type { PreparedStatement, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import {
   type ConflictAlgorithm,
   insertStatement,
@@ -65,9 +65,24 @@ export class SqliteConnection {
   }
 
   batch(statements: readonly SqlStatement[]): void {
-    this.db.transaction(() => {
-      for (const statement of statements) this.execute(statement.sql, statement.args);
-    });
+    // A page of tickets is fifty times the same INSERT: each text is compiled once per batch.
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      this.db.transaction(() => {
+        for (const { sql, args = [] } of statements) {
+          let statement = prepared.get(sql);
+          if (!statement) {
+            statement = this.db.prepare(sql);
+            prepared.set(sql, statement);
+          }
+          if (args.length > 0) statement.bind(args);
+          statement.stepReset();
+          statement.clearBindings();
+        }
+      });
+    } finally {
+      for (const statement of prepared.values()) statement.finalize();
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_databas
 import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
+import type { TicketsResponse } from '../../models/tickets_response';
 import {
   CheckTicketsEvent,
   FetchTicketsEvent,
@@ -43,7 +44,12 @@ const admissionFlags: ReadonlyMap<string, SectorFlag> = new Map([
 
 export type ValidatorRepository = Pick<
   TicketsRepository,
-  'fetchTickets' | 'getTicket' | 'setReadTicket' | 'checkOnlineTicket'
+  | 'fetchTickets'
+  | 'fetchTicketsPage'
+  | 'storeTicketsPage'
+  | 'getTicket'
+  | 'setReadTicket'
+  | 'checkOnlineTicket'
 >;
 export type ValidatorBookkeeping = Pick<
   TicketsDownloaderDatabase,
@@ -105,12 +111,17 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       const pages = first.pagingOptions.pages;
       if (pages === undefined) throw new Error('tickets page reply without a page count');
       yield new FetchingTicketsState(pages > 0 ? 1 / pages : 1.0);
-      for (let page = 2; page <= pages; page++) {
-        const reply = await this.ticketsRepository.fetchTickets(matchId, page);
+      // Each next page is asked for while the current one is committed; a page is asked for only
+      // after the one before it was accepted, so a refused page still ends the download.
+      let next = pages >= 2 ? this._requestPage(2) : undefined;
+      for (let page = 2; next && page <= pages; page++) {
+        const reply = await next;
         if (!reply.success) {
           yield new ErrorFetchingTicketsState();
           break;
         }
+        next = page < pages ? this._requestPage(page + 1) : undefined;
+        await this.ticketsRepository.storeTicketsPage(matchId, reply);
         yield new FetchingTicketsState(page / pages);
       }
       await this._bookkeeping.markMatchAsDownloaded(matchId);
@@ -119,6 +130,13 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       return;
     }
     yield new DownloadedTicketsState();
+  }
+
+  private _requestPage(page: number): Promise<TicketsResponse> {
+    const request = this.ticketsRepository.fetchTicketsPage(this._matchId, page);
+    // Awaited later; until then a failure must not count as unhandled.
+    request.catch(() => undefined);
+    return request;
   }
 
   /** The offline verdict of one scanned code. */

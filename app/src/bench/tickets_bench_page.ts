@@ -1,0 +1,196 @@
+/**
+ * A page that only the storage benchmark loads (built when BENCH=1, never part of the app's bundle):
+ * it drives the app's own stores and validation machine in the browser and reports timings.
+ */
+import type { Bloc } from '../bloc/bloc';
+import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
+import { TicketsDatabase } from '../data/tickets_database';
+import { TicketsDownloaderDatabase } from '../data/tickets_downloader_database';
+import { TicketsProvider } from '../data/tickets_provider';
+import { TicketsRepository } from '../data/tickets_repository';
+import { TokenManager } from '../data/token_manager';
+import { asObject } from '../models/json_reader';
+import { MatchesResponse, type ORVMatch } from '../models/orv_match';
+import { installWebPlatform } from '../platform/install_web';
+import { sqlite } from '../platform/sqlite';
+import {
+  DownloadedTicketsState,
+  ErrorFetchingTicketsState,
+  FetchTicketsEvent,
+  IncorrectSectorState,
+  OutOfListState,
+  OverduePartnerState,
+  ReadCodeEvent,
+  TicketValidatorBloc,
+  type TicketValidatorState,
+  UsedTicketState,
+  ValidTicketState,
+} from '../screens/ticket/ticket_validator_bloc';
+import { ApiBaseHelper } from '../utils/api_base_helper';
+
+interface VerdictSample {
+  state: string;
+  ms: number;
+}
+
+interface TicketsBench {
+  start(token: string): Promise<void>;
+  /** The full download through the machine; ms and the number of states it emitted. */
+  download(): Promise<{ ms: number; states: number; finalState: string }>;
+  /** The same pages merely fetched and parsed. */
+  fetchAndParse(pages: number): Promise<{ ms: number; tickets: number }>;
+  pageCount(): Promise<number>;
+  /** Stored codes of the match, in random order. */
+  storedCodes(count: number): Promise<string[]>;
+  verdicts(codes: readonly string[]): Promise<VerdictSample[]>;
+  setIndexes(present: boolean): Promise<void>;
+  /** Bytes of each database file after a checkpoint of its write-ahead log. */
+  fileSizes(): Promise<Record<string, number>>;
+  /** A committed write, for the reload check. */
+  countRows(): Promise<number>;
+}
+
+/** State names survive minification only this way. */
+const stateNames: [new (...args: never[]) => TicketValidatorState, string][] = [
+  [DownloadedTicketsState, 'DownloadedTicketsState'],
+  [ErrorFetchingTicketsState, 'ErrorFetchingTicketsState'],
+  [ValidTicketState, 'ValidTicketState'],
+  [UsedTicketState, 'UsedTicketState'],
+  [OutOfListState, 'OutOfListState'],
+  [IncorrectSectorState, 'IncorrectSectorState'],
+  [OverduePartnerState, 'OverduePartnerState'],
+];
+
+function stateName(state: TicketValidatorState): string {
+  return stateNames.find(([type]) => state instanceof type)?.[1] ?? 'other';
+}
+
+const databaseFiles = {
+  'ticketsDatabase.db': () => TicketsDatabase.instance.getDatabase(),
+  'ticketCache.db': () => TicketsDownloaderDatabase.instance._getDatabase(),
+  'applicationConfig.db': () => TicketUploaderDatabase.instance.getDatabase(),
+};
+let match: ORVMatch;
+let bloc: TicketValidatorBloc;
+
+function nextState(
+  machine: Bloc<unknown, TicketValidatorState>,
+  done: (state: TicketValidatorState) => boolean,
+) {
+  let count = 0;
+  return new Promise<{ state: TicketValidatorState; count: number }>((resolve) => {
+    const stop = machine.subscribe((state) => {
+      count++;
+      if (!done(state)) return;
+      stop();
+      resolve({ state, count });
+    });
+  });
+}
+
+async function ticketsDatabase() {
+  const database = await TicketsDatabase.instance.getDatabase();
+  if (!database) throw new Error('ticket store unavailable');
+  return database;
+}
+
+const bench: TicketsBench = {
+  async start(token) {
+    installWebPlatform();
+    await sqlite.get().ready();
+    TokenManager.instance.token = token;
+    const reply = await ApiBaseHelper.instance.apiGET(
+      '/services/tessama/matches?status=1&page=1&pageSize=20',
+      token,
+    );
+    const [first] = MatchesResponse.fromJson(asObject(reply)).data;
+    if (!first) throw new Error('no match to download');
+    match = first;
+    for (const sector of match.stadium.sectors) sector.allSectors = true;
+    bloc = new TicketValidatorBloc(match, TicketsRepository.instance);
+  },
+
+  async download() {
+    const started = performance.now();
+    const finished = nextState(
+      bloc,
+      (state) => state instanceof DownloadedTicketsState || state instanceof ErrorFetchingTicketsState,
+    );
+    bloc.add(new FetchTicketsEvent());
+    const { state, count } = await finished;
+    return { ms: performance.now() - started, states: count, finalState: stateName(state) };
+  },
+
+  async pageCount() {
+    const reply = await new TicketsProvider().fetchTickets(match.id ?? 0, 1);
+    return reply.pagingOptions.pages ?? 0;
+  },
+
+  async fetchAndParse(pages) {
+    const provider = new TicketsProvider();
+    const started = performance.now();
+    let tickets = 0;
+    for (let page = 1; page <= pages; page++)
+      tickets += (await provider.fetchTickets(match.id ?? 0, page)).data.length;
+    return { ms: performance.now() - started, tickets };
+  },
+
+  async storedCodes(count) {
+    const database = await ticketsDatabase();
+    const rows = await database.rawQuery(
+      'SELECT cryptId FROM Tickets WHERE matchId = ? AND used = 0 ORDER BY random() LIMIT ?',
+      [match.id ?? 0, count],
+    );
+    return rows.map((row) => String(row.cryptId));
+  },
+
+  async verdicts(codes) {
+    const samples: VerdictSample[] = [];
+    for (const code of codes) {
+      const verdict = nextState(bloc, () => true);
+      const started = performance.now();
+      bloc.add(new ReadCodeEvent(code, 'Bench'));
+      const { state } = await verdict;
+      samples.push({ state: stateName(state), ms: performance.now() - started });
+    }
+    return samples;
+  },
+
+  async setIndexes(present) {
+    const database = await ticketsDatabase();
+    if (present) {
+      await database.execute(
+        'CREATE INDEX IF NOT EXISTS Tickets_matchId_cryptId ON Tickets (matchId, cryptId)',
+      );
+      await database.execute(
+        'CREATE INDEX IF NOT EXISTS Tickets_matchId_idCard ON Tickets (matchId, idCard)',
+      );
+    } else {
+      await database.execute('DROP INDEX IF EXISTS Tickets_matchId_cryptId');
+      await database.execute('DROP INDEX IF EXISTS Tickets_matchId_idCard');
+    }
+  },
+
+  async fileSizes() {
+    const sizes: Record<string, number> = {};
+    for (const [name, open] of Object.entries(databaseFiles)) {
+      const database = await open();
+      if (!database) throw new Error(`${name} unavailable`);
+      await database.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+      const [row] = await database.rawQuery(
+        'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+      );
+      sizes[name] = Number(row?.bytes ?? 0);
+    }
+    return sizes;
+  },
+
+  async countRows() {
+    const database = await ticketsDatabase();
+    const [row] = await database.rawQuery('SELECT count(*) AS n FROM Tickets');
+    return Number(row?.n ?? 0);
+  },
+};
+
+(window as unknown as { ticketsBench: TicketsBench }).ticketsBench = bench;
+document.body.dataset.ready = 'true';
