@@ -39,6 +39,7 @@ export class CameraSession {
     this.textureId = textureRegistry.register(stream);
     this.track = stream.getVideoTracks()[0];
     this.track?.addEventListener('ended', this.onTrackEnded);
+    document.addEventListener('visibilitychange', this.onVisibilityChange);
     this.watchFrames();
   }
 
@@ -78,6 +79,7 @@ export class CameraSession {
     this.closed = true;
     this.scanning = false;
     this.track?.removeEventListener('ended', this.onTrackEnded);
+    document.removeEventListener('visibilitychange', this.onVisibilityChange);
     for (const track of this.stream.getTracks()) track.stop();
     this.video.srcObject = null;
     textureRegistry.unregister(this.textureId);
@@ -86,6 +88,11 @@ export class CameraSession {
   private readonly onTrackEnded = () => {
     this.scanning = false;
     this.emit?.({ eventType: 'cameraClosing' });
+  };
+
+  // Phones pause video in the background; without this the decoder would see no new frame on return.
+  private readonly onVisibilityChange = () => {
+    if (document.visibilityState === 'visible' && this.video.paused) this.video.play().catch(() => undefined);
   };
 
   private watchFrames(): void {
