@@ -72,7 +72,20 @@ test('a wrong password shows its message once and keeps what was typed', async (
   await page.goto('/');
   await userField(page).fill('operador@example.com');
   await passwordField(page).fill('errado123');
+  // The reply is held back until the loading veil has been seen over the same, still filled, screen.
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/services/public/login', async (route) => {
+    await answered;
+    await route.continue();
+  });
   await entrar(page).click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(userField(page)).toHaveValue('operador@example.com');
+  await page.screenshot({ path: 'artifacts/login_loading.png', animations: 'disabled' });
+  answer();
 
   await expect(page.getByRole('status')).toHaveText(wrongPasswordMessage);
   await expect(page.getByRole('progressbar')).toHaveCount(0);

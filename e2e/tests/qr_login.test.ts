@@ -34,6 +34,10 @@ test('the QR login code shown on one device logs a second device in', async ({ b
     await expect(first.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
     const symbol = await drawnSymbol(first);
     expect(symbol.modules).toContain('1');
+    // Drawn again for the same log-in, the code is the same symbol.
+    await first.getByRole('button', { name: 'Voltar' }).click();
+    await first.getByRole('button', { name: 'QR Code' }).click();
+    expect(await drawnSymbol(first)).toEqual(symbol);
 
     await reader.addInitScript(installTestCamera);
     await reader.grantPermissions(['camera']);
