@@ -69,7 +69,6 @@ export function PartnerHomeScreen() {
           inputMode="numeric"
           enterKeyHint="done"
           autoComplete="off"
-          maxLength={14}
           value={cpf}
           onChange={(event) => setCpf(maskCpf(event.target.value))}
         />

@@ -4,7 +4,6 @@ import { MemoryCameraPermission } from '../../../platform/camera_permission.memo
 import { preferences } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences.memory';
 import { toast } from '../../../platform/toast';
-import { MemoryToast } from '../../../platform/toast.memory';
 import { vibration } from '../../../platform/vibration';
 import { MemoryVibration } from '../../../platform/vibration.memory';
 import { permissionsButtonAction, userDeniedCameraKey, vibrate } from './reader_actions';
@@ -12,13 +11,15 @@ import { permissionsButtonAction, userDeniedCameraKey, vibrate } from './reader_
 let permission: MemoryCameraPermission;
 let prefs: MemoryPreferences;
 let frames: (() => void)[];
+let toasts: string[];
 
 beforeEach(() => {
   permission = new MemoryCameraPermission();
   prefs = new MemoryPreferences();
   cameraPermission.install(permission);
   preferences.install(prefs);
-  toast.install(new MemoryToast());
+  toasts = [];
+  toast.install({ show: (message) => toasts.push(message) });
   frames = [];
   // Frames are drawn when the test says so.
   vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
@@ -61,8 +62,6 @@ describe('"Conceder permissão"', () => {
   it('opens the settings only after the current frame, and says how where there is no settings page', async () => {
     permission.afterRequest = 'denied';
     await prefs.setBool(userDeniedCameraKey, true);
-    const shown = new MemoryToast();
-    toast.install(shown);
     permission.openAppSettings = async () => {
       permission.settingsOpened++;
       return 'Permita a câmera nas permissões do site.';
@@ -71,7 +70,7 @@ describe('"Conceder permissão"', () => {
     expect(permission.settingsOpened).toBe(0);
     await drawFrame();
     expect(permission.settingsOpened).toBe(1);
-    expect(shown.shown).toEqual(['Permita a câmera nas permissões do site.']);
+    expect(toasts).toEqual(['Permita a câmera nas permissões do site.']);
   });
 });
 
