@@ -49,6 +49,17 @@ test('decodes the codes shown to the camera, one per scan, with no network', asy
   expect(await deliveredCodes(page)).toEqual(codes);
 });
 
+test('decodes from image bitmaps where the browser has no VideoFrame', async ({ context, page }) => {
+  await context.addInitScript(() => Reflect.deleteProperty(globalThis, 'VideoFrame'));
+  await page.reload();
+  await page.waitForFunction(() => 'cameraHarness' in window);
+  expect(await page.evaluate(() => typeof VideoFrame)).toBe('undefined');
+  await page.evaluate(() => window.cameraHarness.open());
+  await showSettled(page, 'INGRESSO-BITMAP');
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  await expect.poll(() => deliveredCodes(page)).toEqual(['INGRESSO-BITMAP']);
+});
+
 test('delivers nothing before scanning starts or while the picture holds no code', async ({ page }) => {
   await page.evaluate(() => window.cameraHarness.open());
   await showSettled(page, 'NOT-SCANNING');
