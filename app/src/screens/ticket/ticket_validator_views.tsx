@@ -82,7 +82,7 @@ export function plainView(state: TicketValidatorState, actions: ViewActions): Re
         </p>
         <div className="validator-question-buttons">
           <SimpleButton backgroundColor={primaryColor} onPressed={actions.onDownload} title="Baixar" />
-          <div className="gap-20" />
+          <div className="validator-gap" />
           <SimpleButton backgroundColor={primaryColor} onPressed={actions.onUseCached} title="Não baixar" />
         </div>
       </div>

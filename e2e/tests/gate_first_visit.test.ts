@@ -1,0 +1,157 @@
+import {
+  allTypesBox,
+  expect,
+  expectReady,
+  keyboardClosed,
+  loadButton,
+  logIn,
+  openGate,
+  openSectorSelection,
+  operatorField,
+  samplesOf,
+  snapshot,
+  test,
+  typeBox,
+  validatorView,
+} from './gate_steps';
+
+// This file works on the first demo match only.
+const { title } = samplesOf(1);
+const northStand = 'Arquibancada Norte';
+const southStand = 'Arquibancada Sul';
+
+test('the set-up screen enables loading only for a named operator and a served type, on every redraw', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await expect(allTypesBox(page)).not.toBeChecked();
+  await expect(loadButton(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(loadButton(page)).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+
+  // Every type ticked, nobody named: still disabled.
+  await allTypesBox(page).click();
+  await expect(typeBox(page, southStand, 'Cortesia')).toBeChecked();
+  await expect(loadButton(page)).toHaveAttribute('aria-disabled', 'true');
+
+  // Typing alone draws nothing; the next redraw (here a change of the screen's size, as when the
+  // keyboard closes) evaluates the rule again.
+  await operatorField(page).fill(' ');
+  await expect(loadButton(page)).toHaveAttribute('aria-disabled', 'true');
+  await keyboardClosed(page);
+  await expect(loadButton(page)).toHaveAttribute('aria-disabled', 'false');
+  await expect(loadButton(page)).toHaveCSS('background-color', 'rgb(5, 28, 48)');
+
+  // Unticking one type clears the all-types box and leaves the other sectors served.
+  await typeBox(page, northStand, 'Meia').click();
+  await expect(allTypesBox(page)).not.toBeChecked();
+  await expect(
+    page.getByRole('group', { name: northStand }).getByRole('checkbox', { name: northStand }),
+  ).not.toBeChecked();
+  await expect(typeBox(page, southStand, 'Meia')).toBeChecked();
+  // Ticking it again fills the sector but never ticks the all-types box.
+  await typeBox(page, northStand, 'Meia').click();
+  await expect(
+    page.getByRole('group', { name: northStand }).getByRole('checkbox', { name: northStand }),
+  ).toBeChecked();
+  await expect(allTypesBox(page)).not.toBeChecked();
+
+  // Clearing everything disables the button again even with a name.
+  await allTypesBox(page).click();
+  await allTypesBox(page).click();
+  await expect(typeBox(page, northStand, 'Inteira')).not.toBeChecked();
+  await expect(loadButton(page)).toHaveAttribute('aria-disabled', 'true');
+  // A disabled button opens nothing.
+  await loadButton(page).click({ force: true });
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await snapshot(page, 'sector_selection');
+});
+
+test('a first visit downloads with progress, asks twice before leaving, and a second visit asks to download again', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await operatorField(page).fill('Portão 7 - Ana');
+  await typeBox(page, northStand, 'Inteira').click();
+  await typeBox(page, southStand, 'Sócio').click();
+
+  // Every text the validator's view shows, in order, from its first drawing on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { validatorTexts: string[] }).validatorTexts = seen;
+    const record = () => {
+      const view = document.querySelector('main.validator-body');
+      const text = view?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  await loadButton(page).click();
+  await expectReady(page);
+  const texts = await page.evaluate(() => (window as unknown as { validatorTexts: string[] }).validatorTexts);
+  const percents = texts.filter((t) => t.startsWith('Carregando ingressos ')).map((t) => t.slice(21));
+  expect(texts[0]).toBe('');
+  expect(percents[0]).toBe('0%');
+  expect(percents.at(-1)).toBe('100%');
+  const values = percents.map((p) => Number(p.replace('%', '')));
+  expect(values).toEqual([...values].sort((a, b) => a - b));
+  expect(values.every((v) => v % 10 === 0)).toBe(true);
+  await expect(validatorView(page)).toContainText(title);
+  // Every sector of the stadium is listed, served or not.
+  for (const sector of [northStand, southStand, 'Cadeira Central', 'Camarote', 'Setor Visitante']) {
+    await expect(validatorView(page)).toContainText(sector);
+  }
+  await snapshot(page, 'validator_ready');
+
+  // The torch icon follows every tap.
+  await page.getByRole('button', { name: 'Ligar lanterna' }).click();
+  await page.getByRole('button', { name: 'Desligar lanterna' }).click();
+  await expect(page.getByRole('button', { name: 'Ligar lanterna' })).toBeVisible();
+
+  // Leaving asks twice; "Não" keeps the gate open.
+  const firstQuestion = page.getByText(
+    'Você deseja voltar para a tela anterior? Você irá perder os ingressos previamente carregados.',
+  );
+  const secondQuestion = page.getByText(
+    'Você tem certeza? Você irá perder os ingressos previamente carregados.',
+  );
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(firstQuestion).toBeVisible();
+  await snapshot(page, 'validator_leave_question');
+  await page.getByRole('button', { name: 'Não' }).click();
+  await expect(firstQuestion).toBeHidden();
+  await expectReady(page);
+
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(secondQuestion).toBeVisible();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
+  // The set-up screen kept its state.
+  await expect(operatorField(page)).toHaveValue('Portão 7 - Ana');
+  await expect(typeBox(page, southStand, 'Sócio')).toBeChecked();
+
+  // The flags stay on the match record: back home and in again, they are still ticked.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await openSectorSelection(page, title);
+  await expect(typeBox(page, northStand, 'Inteira')).toBeChecked();
+  await expect(typeBox(page, southStand, 'Sócio')).toBeChecked();
+  await expect(operatorField(page)).toHaveValue('');
+
+  // A second visit offers the tickets already on the device.
+  await openGate(page, 'Ana', keyboardClosed);
+  await expect(validatorView(page)).toContainText(
+    'Você já possui ingressos carregados para este jogo. Deseja carregar novamente os ingressos?',
+  );
+  await snapshot(page, 'validator_second_visit');
+  await page.getByRole('button', { name: 'Não baixar' }).click();
+  await expectReady(page);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(firstQuestion).toBeVisible();
+});

@@ -1,0 +1,162 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { demoPassword, demoSamples, type RunningBackend, startBackend } from '../support/backend';
+import { installTestCamera, showNothing, showQr } from '../support/test_camera';
+
+/** Seeded tickets per match for the gate tests: the smallest list that holds every sample (10 pages). */
+export const gateTicketsPerMatch = 500;
+
+/**
+ * The gate tests' own backend, seeded small so a full download is quick, one per worker; each test
+ * file works on a match of its own, so files sharing a worker never read each other's tickets.
+ * Every page gets the test camera, with the camera permission granted.
+ */
+export const test = base.extend<object, { gateBackend: RunningBackend }>({
+  gateBackend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const backend = await startBackend({ tickets: gateTicketsPerMatch });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ gateBackend }, use) => {
+    await use(gateBackend.url);
+  },
+  context: async ({ context }, use) => {
+    await context.addInitScript(installTestCamera);
+    await context.grantPermissions(['camera']);
+    await use(context);
+  },
+});
+
+export { expect };
+
+/** The sample codes of one seeded match, by the verdict each one shows. */
+export function samplesOf(matchId: number) {
+  const match = demoSamples(gateTicketsPerMatch).find((m) => m.matchId === matchId);
+  if (!match) throw new Error(`no demo samples for match ${matchId}`);
+  const code = (kind: (typeof match.samples)[number]['kind']) => {
+    const sample = match.samples.find((s) => s.kind === kind);
+    if (!sample) throw new Error(`no ${kind} sample`);
+    return sample;
+  };
+  return { title: match.title, sample: code };
+}
+
+/** Backgrounds of the validator's views, as the browser reports them. */
+export const viewColors = {
+  ready: 'rgb(158, 158, 158)',
+  valid: 'rgb(53, 120, 21)',
+  used: 'rgb(244, 67, 54)',
+  outOfList: 'rgb(0, 0, 0)',
+  incorrectSector: 'rgb(255, 152, 0)',
+  overduePartner: 'rgb(3, 41, 57)',
+} as const;
+
+/** Logs the demo operator in from the login screen and waits for the list of matches. */
+export async function logIn(page: Page, user = 'operador@example.com'): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Usuário').fill(user);
+  await page.getByLabel('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+}
+
+/** Opens a match's gate set-up from its card on the home screen. */
+export async function openSectorSelection(page: Page, matchTitle: string): Promise<void> {
+  await page.getByRole('button', { name: matchTitle }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+}
+
+/** The check box of one admission type of one sector on the set-up screen. */
+export function typeBox(page: Page, sector: string, type: 'Inteira' | 'Meia' | 'Sócio' | 'Cortesia') {
+  return page.getByRole('group', { name: sector }).getByRole('checkbox', { name: type, exact: true });
+}
+
+export function allTypesBox(page: Page) {
+  return page.getByRole('checkbox', { name: 'Vou administrar todos os ingressos' });
+}
+
+export function operatorField(page: Page) {
+  return page.getByLabel('Por favor insira seu nome ou número de identificação');
+}
+
+export function loadButton(page: Page) {
+  return page.getByRole('button', { name: 'Carregar ingressos' });
+}
+
+/** Names the operator, ticks what the gate serves and opens the validator. */
+export async function openGate(page: Page, operator: string, serve = serveEverything): Promise<void> {
+  await operatorField(page).fill(operator);
+  await serve(page);
+  await loadButton(page).click();
+  await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeVisible();
+}
+
+/** The on-screen keyboard opens and closes: the screen's height changes and comes back. */
+export async function keyboardClosed(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.6) });
+  // Let the page see the smaller size before it grows back.
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+  await page.setViewportSize(size);
+}
+
+export async function serveEverything(page: Page): Promise<void> {
+  if (!(await allTypesBox(page).isChecked())) await allTypesBox(page).click();
+}
+
+/** The validator's view under its title bar. */
+export function validatorView(page: Page) {
+  return page.locator('main.validator-body');
+}
+
+/** Waits for the ready view of a downloaded match. */
+export async function expectReady(page: Page): Promise<void> {
+  await expect(validatorView(page)).toContainText('Setores selecionados:');
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.ready);
+}
+
+/** Scans `code` through the ticket reader and the test camera, and waits until the reader has closed. */
+export async function scan(page: Page, code: string): Promise<void> {
+  await showQr(page, code);
+  // The reader may open and close within one poll of an assertion, so the page itself watches for it.
+  const readerClosed = page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let opened = false;
+        const readerShown = () =>
+          [...document.querySelectorAll('.page:not(.leaving) h1')].some(
+            (title) => title.textContent === 'Leitura do ingresso',
+          );
+        const observer = new MutationObserver(() => {
+          if (readerShown()) opened = true;
+          else if (opened && document.querySelector('.page.leaving') === null) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      }),
+  );
+  await page.getByRole('button', { name: 'Nova leitura' }).click();
+  await readerClosed;
+  await showNothing(page);
+}
+
+/** Waits until no page is sliding or fading, so a screenshot shows one screen. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.page')].every(
+      (layer) =>
+        !layer.classList.contains('leaving') && layer.getAnimations().every((a) => a.playState !== 'running'),
+    ),
+  );
+}
+
+/** A screenshot of the whole phone screen into e2e/artifacts/. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await pagesSettled(page);
+  await page.screenshot({ path: `artifacts/${name}.png` });
+}
