@@ -21,6 +21,7 @@ interface VerdictSample {
 }
 
 interface TicketsBench {
+  claimDatabases(): Promise<string | null>;
   start(token: string): Promise<void>;
   download(): Promise<{ ms: number; states: number; finalState: string }>;
   fetchAndParse(pages: number): Promise<{ ms: number; tickets: number }>;
@@ -29,6 +30,7 @@ interface TicketsBench {
   verdicts(codes: readonly string[]): Promise<VerdictSample[]>;
   setIndexes(present: boolean): Promise<void>;
   fileSizes(): Promise<Record<string, number>>;
+  roundTrips(count: number): Promise<number[]>;
   countRows(): Promise<number>;
 }
 
@@ -106,6 +108,7 @@ async function main() {
     const fetched = await bench('fetchAndParse', pages);
     const rows = await bench('countRows');
 
+    const trips = (await bench('roundTrips', verdictCount)).sort((a, b) => a - b);
     const indexedCodes = await bench('storedCodes', verdictCount);
     const indexed = await bench('verdicts', indexedCodes);
     await bench('setIndexes', false);
@@ -118,6 +121,16 @@ async function main() {
     await openBenchPage(page, server.url);
     await bench('start', token);
     const rowsAfterReload = await bench('countRows');
+
+    // A second tab of the app cannot share the files and must say so.
+    const secondTab = await context.newPage();
+    await openBenchPage(secondTab, server.url);
+    const secondTabMessage = await secondTab.evaluate(() =>
+      (
+        window as unknown as { ticketsBench: { claimDatabases(): Promise<string | null> } }
+      ).ticketsBench.claimDatabases(),
+    );
+    await secondTab.close();
 
     const readOnly = { with: summary(indexed, false), without: summary(plain, false) };
     const accepted = { with: summary(indexed, true), without: summary(plain, true) };
@@ -141,9 +154,13 @@ async function main() {
         `  ${label} without indexes n=${figures.without.count} p50 ${fmt(figures.without.p50)} p95 ${fmt(figures.without.p95)}   p95 ratio ${fmt(speedup, 1)}   target >= 20`,
       );
     }
+    console.log(
+      `  (page-to-worker round trip of a trivial query: p50 ${fmt(percentile(trips, 50))} p95 ${fmt(percentile(trips, 95))})`,
+    );
     console.log('\nfile sizes after the download (bytes, write-ahead logs checkpointed)');
     for (const [name, bytes] of Object.entries(sizes)) console.log(`  ${name.padEnd(22)} ${bytes}`);
     console.log(`\nrows after a reload of the page: ${rowsAfterReload} (before: ${rows})`);
+    console.log(`second tab: ${secondTabMessage ?? 'NOT REFUSED'}`);
   } finally {
     await context.close();
     await server.close();

@@ -34,6 +34,8 @@ interface VerdictSample {
 }
 
 interface TicketsBench {
+  /** Installs the platform; the message shown when another tab holds the databases, or null. */
+  claimDatabases(): Promise<string | null>;
   start(token: string): Promise<void>;
   /** The full download through the machine; ms and the number of states it emitted. */
   download(): Promise<{ ms: number; states: number; finalState: string }>;
@@ -46,6 +48,8 @@ interface TicketsBench {
   setIndexes(present: boolean): Promise<void>;
   /** Bytes of each database file after a checkpoint of its write-ahead log. */
   fileSizes(): Promise<Record<string, number>>;
+  /** Milliseconds of trivial queries, one after another: the page-to-worker round trip. */
+  roundTrips(count: number): Promise<number[]>;
   /** A committed write, for the reload check. */
   countRows(): Promise<number>;
 }
@@ -95,6 +99,17 @@ async function ticketsDatabase() {
 }
 
 const bench: TicketsBench = {
+  async claimDatabases() {
+    installWebPlatform();
+    return sqlite
+      .get()
+      .ready()
+      .then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+  },
+
   async start(token) {
     installWebPlatform();
     await sqlite.get().ready();
@@ -183,6 +198,17 @@ const bench: TicketsBench = {
       sizes[name] = Number(row?.bytes ?? 0);
     }
     return sizes;
+  },
+
+  async roundTrips(count) {
+    const database = await ticketsDatabase();
+    const ms: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await database.rawQuery('SELECT 1');
+      ms.push(performance.now() - started);
+    }
+    return ms;
   },
 
   async countRows() {
