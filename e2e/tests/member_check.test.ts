@@ -163,3 +163,27 @@ test('a member card is read through the camera; going back from the reader sends
   }
   expect(lookups).toEqual([`?idCard=${paidUp.idCard}`, `?idCard=${cancelled.idCard}`]);
 });
+
+test('the operator reaches the member check from the menu; leaving it and coming back starts afresh', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('Usuário').fill('operador@example.com');
+  await page.getByLabel('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  const openPage = async (entry: string) => {
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    await menu.getByRole('button', { name: entry }).click();
+    await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+  };
+
+  await openPage('Clube de Vantagens');
+  await typeCpf(page, '529982247');
+  await expect(cpfField(page)).toHaveValue('529.982.247');
+  await openPage('Jogos');
+  await expect(cpfField(page)).toHaveCount(0);
+  await openPage('Clube de Vantagens');
+  await expect(cpfField(page)).toHaveValue('');
+});
