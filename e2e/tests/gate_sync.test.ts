@@ -1,0 +1,74 @@
+import { installTestCamera } from '../support/test_camera';
+import {
+  expect,
+  expectReady,
+  logIn,
+  openGate,
+  openSectorSelection,
+  samplesOf,
+  scan,
+  test,
+  validatorView,
+  viewColors,
+} from './gate_steps';
+
+// This file reads tickets of the second demo match only.
+const matchId = 2;
+const { title, sample } = samplesOf(matchId);
+
+test('a ticket accepted at another gate arrives through the change sets and then reads as used', async ({
+  page,
+  browser,
+  baseURL,
+  gateBackend,
+}) => {
+  test.setTimeout(90_000);
+  const otherGate = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
+  await otherGate.addInitScript(installTestCamera);
+  await otherGate.grantPermissions(['camera']);
+  const other = await otherGate.newPage();
+  const ticket = sample('inteira').code;
+
+  // Both gates download the match; the timers of both run on the test's clock.
+  for (const gate of [page, other]) {
+    await gate.clock.install();
+    await logIn(gate);
+    await openSectorSelection(gate, title);
+    await openGate(gate, gate === page ? 'Portão 1' : 'Portão 9');
+    await expectReady(gate);
+  }
+
+  await scan(other, ticket);
+  await expect(validatorView(other)).toHaveCSS('background-color', viewColors.valid);
+  // The other gate's uploader posts its journal on its minute; the backend marks the ticket used.
+  await other.clock.fastForward('01:01');
+  const usedDate = gateBackend
+    .db()
+    .prepare<[number, string], { used_date: string | null }>(
+      'SELECT used_date FROM tickets WHERE match_id = ? AND crypt_id = ?',
+    );
+  await expect
+    .poll(() => usedDate.get(matchId, ticket)?.used_date ?? null, { timeout: 15_000 })
+    .not.toBeNull();
+  await otherGate.close();
+
+  // This gate pulls the change set on its next tick.
+  const changes = page.waitForResponse((r) => r.url().includes(`/tickets/${matchId}/download?`));
+  await page.clock.fastForward('00:16');
+  const changeSet = (await (await changes).json()) as { data: { tickets: { cryptId: string }[] } };
+  expect(changeSet.data.tickets.map((t) => t.cryptId)).toContain(ticket);
+
+  const [, y, mo, d, time] =
+    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(usedDate.get(matchId, ticket)?.used_date ?? '') ?? [];
+  await scan(page, ticket);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
+  await expect(validatorView(page)).toContainText(
+    `Este ingresso já foi utilizado por outra pessoa às ${time} - ${d}/${mo}/${y}.`,
+  );
+});
