@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { useBlocListener, useBlocState } from '../../bloc/react';
+import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
 import { AuthenticationBloc } from '../../main/authentication/authentication_bloc';
 import { LoginQRCode } from '../../main/authentication/authentication_event';
 import { AuthenticationAuthenticated } from '../../main/authentication/authentication_state';
@@ -31,14 +31,15 @@ export function QRReaderScreen() {
   useEffect(() => () => void bloc.close(), [bloc]);
   const state = useBlocState(bloc);
   const close = usePageClose();
+  const authenticationBloc = useBloc(AuthenticationBloc);
 
   useBlocListener(bloc, (next) => {
     if (!(next instanceof ValidCodeReadState)) return;
     void vibrate().catch(() => undefined);
-    AuthenticationBloc.instance.add(new LoginQRCode(next.code));
+    authenticationBloc.add(new LoginQRCode(next.code));
   });
 
-  useBlocListener(AuthenticationBloc.instance, (next) => {
+  useBlocListener(authenticationBloc, (next) => {
     if (next instanceof AuthenticationAuthenticated) afterFrame(() => close());
   });
 
