@@ -9,10 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
-import { seedDemoData } from '../../backend/src/seed/seed';
-import { startServer } from '../../backend/src/server';
-import { loadSettings } from '../../backend/src/settings';
-import { openDatabase } from '../../backend/src/store/database';
+import { demoPassword, startBackend } from '../support/backend';
 
 /** What app/src/bench/tickets_bench_page.ts puts on `window.ticketsBench` (kept in step with it). */
 interface VerdictSample {
@@ -42,8 +39,6 @@ const verdictCount = Number(values.verdicts);
 const appDist = process.env.BENCH_APP_DIST;
 if (!appDist) throw new Error('run through e2e/bench/run.ts (npm run bench), which builds the bench page');
 
-const password = 'bench-password-1';
-const dataDir = mkdtempSync(join(tmpdir(), 'gate-bench-backend-'));
 const profileDir = mkdtempSync(join(tmpdir(), 'gate-bench-profile-'));
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -62,16 +57,7 @@ const fmt = (value: number, digits = 2) => value.toFixed(digits);
 
 async function main() {
   const seedStarted = Date.now();
-  const db = openDatabase(dataDir);
-  await seedDemoData(db, { ticketsPerMatch, password });
-  db.close();
-  const settings = loadSettings({
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: password,
-    APP_DIST: appDist ?? '',
-  });
-  const server = await startServer(settings, { log: false });
+  const server = await startBackend({ tickets: ticketsPerMatch, env: { APP_DIST: appDist ?? '' } });
   console.log(
     `backend seeded with ${ticketsPerMatch} tickets per match in ${Date.now() - seedStarted} ms: ${server.url}`,
   );
@@ -79,7 +65,7 @@ async function main() {
   const login = await fetch(`${server.url}/services/public/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'operador@example.com', password }),
+    body: JSON.stringify({ login: 'operador@example.com', password: demoPassword }),
   });
   const { token } = (await login.json()) as { token: string };
 
@@ -163,8 +149,7 @@ async function main() {
     console.log(`second tab: ${secondTabMessage ?? 'NOT REFUSED'}`);
   } finally {
     await context.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     rmSync(profileDir, { recursive: true, force: true });
   }
 }
