@@ -1,5 +1,8 @@
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { demoPassword, demoUsers } from '../support/backend';
+import Database from 'better-sqlite3';
+import { databaseFileName } from '../../backend/src/store/database';
+import { demoPassword, demoUsers, startBackend } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
 const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
@@ -131,4 +134,34 @@ test('a failed load shows its message, and a tap on it loads the list', async ({
   await page.unroute('**/services/tessama/matches?**');
   await failure.click();
   await expect(cards(page)).toHaveCount(3);
+});
+
+test('an empty list says so, and a tap loads the list again', async ({ page }) => {
+  // A backend of its own: its matches are taken off the list and put back while the app runs.
+  const backend = await startBackend({ tickets: 500 });
+  const store = new Database(join(backend.dataDir, databaseFileName));
+  try {
+    const listed = store.prepare('SELECT id FROM matches WHERE status = 1').all() as { id: number }[];
+    const setStatus = store.prepare('UPDATE matches SET status = ? WHERE id = ?');
+    for (const { id } of listed) setStatus.run(2, id);
+    await page.goto(backend.url);
+    await page.getByLabel('Usuário').fill('operador@example.com');
+    await page.getByLabel('Senha').fill(demoPassword);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    const empty = page.getByRole('button', {
+      name: 'Não encontramos nenhum jogo. Toque para carregar novamente.',
+    });
+    await expect(empty).toBeVisible();
+    await expect(empty).toHaveText('Não encontramos nenhum jogo.\nToque para carregar novamente.', {
+      useInnerText: true,
+    });
+    await page.screenshot({ path: 'artifacts/home_no_matches.png', animations: 'disabled' });
+
+    for (const { id } of listed) setStatus.run(1, id);
+    await empty.click();
+    await expect(cards(page)).toHaveCount(listed.length);
+  } finally {
+    store.close();
+    await backend.stop();
+  }
 });

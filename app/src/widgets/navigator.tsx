@@ -56,7 +56,8 @@ export function useWillPop(handler: () => boolean): void {
   const page = useContext(PageContext);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Registered before the first paint, so a back gesture right after the push already asks the page.
+  useLayoutEffect(() => {
     if (!page) return;
     page.entry.willPop = () => latest.current();
     return () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useBlocState } from '../../bloc/react';
 import { MatchesRepository } from '../../data/matches_repository';
 import { TokenManager } from '../../data/token_manager';
+import type { ORVMatch } from '../../models/orv_match';
 import { HomeDrawer } from '../../widgets/home_drawer';
 import { MatchCard } from '../../widgets/match_card';
 import { LoadingOverlay } from '../../widgets/progress';
@@ -53,25 +54,38 @@ function MatchesPage({ bloc }: { bloc: HomeScreenBloc }) {
   const state: HomeScreenState = useBlocState(bloc);
   const reload = () => bloc.add(new FetchMatches());
   if (state instanceof LoadingMatchesState) return <LoadingOverlay />;
-  if (state instanceof ErrorLoadingMatchesState) return <FailureView text={state.message} onTap={reload} />;
+  if (state instanceof ErrorLoadingMatchesState) {
+    if (state.keptMatches === undefined) return <FailureView text={state.message} onTap={reload} />;
+    // No network: the gate stays reachable through the list that loaded last.
+    return (
+      <>
+        <FailureView text={state.message} onTap={reload} kept />
+        <MatchesList matches={state.keptMatches} />
+      </>
+    );
+  }
   if (state instanceof LoadedMatchesState) {
     if (state.matches.length === 0) return <FailureView text={noMatchesText} onTap={reload} />;
-    return (
-      <ul className="matches-list">
-        {state.matches.map((match, index) => (
-          <li key={match.id ?? `at-${index}`}>
-            <MatchCard match={match} />
-          </li>
-        ))}
-      </ul>
-    );
+    return <MatchesList matches={state.matches} />;
   }
   return null;
 }
 
-function FailureView({ text, onTap }: { text: string; onTap(): void }) {
+function MatchesList({ matches }: { matches: readonly ORVMatch[] }) {
   return (
-    <button type="button" className="matches-failure" onClick={onTap}>
+    <ul className="matches-list">
+      {matches.map((match, index) => (
+        <li key={match.id ?? `at-${index}`}>
+          <MatchCard match={match} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function FailureView({ text, onTap, kept = false }: { text: string; onTap(): void; kept?: boolean }) {
+  return (
+    <button type="button" className={kept ? 'matches-failure kept' : 'matches-failure'} onClick={onTap}>
       {text}
     </button>
   );

@@ -1,4 +1,5 @@
 import { Bloc } from '../../bloc/bloc';
+import { KeptMatchesException } from '../../data/matches_cache';
 import type { ORVMatch } from '../../models/orv_match';
 import { AppException } from '../../utils/app_exception';
 import type { HomeScreenEvent } from './home_screen_event';
@@ -27,7 +28,10 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     try {
       yield new LoadedMatchesState(await this.matchesRepository.fetchMatches());
     } catch (error) {
-      yield new ErrorLoadingMatchesState(error instanceof AppException ? error.message : String(error));
+      yield new ErrorLoadingMatchesState(
+        error instanceof AppException ? error.message : String(error),
+        error instanceof KeptMatchesException ? error.keptMatches : undefined,
+      );
     }
   }
 }

@@ -9,7 +9,11 @@ export class LoadedMatchesState {
 }
 
 export class ErrorLoadingMatchesState {
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** The list that loaded last, shown under the failure when the backend cannot be reached. */
+    readonly keptMatches?: readonly ORVMatch[],
+  ) {}
 }
 
 export type HomeScreenState =
