@@ -123,17 +123,19 @@ test('an invalid form sends nothing, and the QR code log-in opens whatever the f
     await passwordField(page).press('Enter');
   }
 
-  await userField(page).fill('nao-existe@example.com');
+  // Spaces around the address pass the check, and the log-in sends the text as typed.
+  const typed = '  nao-existe@example.com ';
+  await userField(page).fill(typed);
   await page.getByRole('button', { name: 'Entrar com QR Code' }).click();
   await expect(page.getByRole('heading', { name: 'Login QR Code' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Login QR Code' })).toHaveCount(0);
-  await expect(userField(page)).toHaveValue('nao-existe@example.com');
+  await expect(userField(page)).toHaveValue(typed);
 
   // Five characters are enough to send; the request arrives after any that the refused forms sent.
   await passwordField(page).fill('abcde');
   await entrar(page).click();
   await expect(page.getByRole('status')).toHaveText(wrongPasswordMessage);
   expect(logins).toHaveLength(1);
-  expect(JSON.parse(logins[0] ?? '')).toEqual({ login: 'nao-existe@example.com', password: 'abcde' });
+  expect(JSON.parse(logins[0] ?? '')).toEqual({ login: typed, password: 'abcde' });
 });
