@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveTokenSecret } from './auth/token_secret';
 import { TokenIssuer } from './auth/tokens';
+import { AccessGuard } from './http/authentication';
 import { demoPage } from './http/demo_page';
 import { sendFailure, texts } from './http/envelope';
 import { loginRoutes } from './http/login_routes';
@@ -97,16 +98,14 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     }),
   });
 
+  const users = new UsersStore(db);
   const matches = new MatchesStore(db);
   const tickets = new TicketsStore(db);
-  await app.register(loginRoutes, {
-    users: new UsersStore(db),
-    tokens,
-    loginRateLimit: settings.loginRateLimit,
-  });
-  await app.register(matchesRoutes, { matches, tokens });
-  await app.register(ticketsRoutes, { matches, tickets, tokens });
-  await app.register(memberRoutes, { members: new MembersStore(db), tokens });
+  const guard = new AccessGuard(tokens, users);
+  await app.register(loginRoutes, { users, tokens, loginRateLimit: settings.loginRateLimit });
+  await app.register(matchesRoutes, { matches, guard });
+  await app.register(ticketsRoutes, { matches, tickets, guard });
+  await app.register(memberRoutes, { members: new MembersStore(db), guard });
   if (settings.demo) await app.register(demoPage, { db, tickets });
 
   const built = await serveApp(app, settings.appDist);

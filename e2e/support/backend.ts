@@ -31,6 +31,7 @@ export interface StartBackendOptions {
 }
 
 const startTimeoutMs = 30_000;
+const stopTimeoutMs = 5_000;
 
 /**
  * The reference backend as its own process on 127.0.0.1 with an ephemeral port, a fresh data folder and demo
@@ -86,7 +87,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
+        // A connection left open by a browser must not keep the worker waiting.
+        const killer = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);
         await exited;
+        clearTimeout(killer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -11,11 +11,6 @@ export interface TokenUser {
   authorities: string[];
 }
 
-export interface VerifiedToken {
-  userId: number;
-  authorities: string[];
-}
-
 export class TokenIssuer {
   constructor(
     private readonly secret: Uint8Array,
@@ -39,24 +34,12 @@ export class TokenIssuer {
       .sign(this.secret);
   }
 
-  /** The token's user when its signature and expiry hold, otherwise undefined. */
-  async verify(token: string): Promise<VerifiedToken | undefined> {
+  /** The id of the token's user when its signature and expiry hold, otherwise undefined. */
+  async verify(token: string): Promise<number | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
       const userId = Number(payload.sub);
-      const authorities = payload.authorities;
-      if (!Number.isSafeInteger(userId) || !Array.isArray(authorities)) return undefined;
-      return {
-        userId,
-        authorities: authorities.flatMap((entry: unknown) =>
-          typeof entry === 'object' &&
-          entry !== null &&
-          'authority' in entry &&
-          typeof entry.authority === 'string'
-            ? [entry.authority]
-            : [],
-        ),
-      };
+      return Number.isSafeInteger(userId) ? userId : undefined;
     } catch {
       return undefined;
     }

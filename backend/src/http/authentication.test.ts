@@ -91,3 +91,21 @@ describe('bearer tokens on /services/tessama', () => {
     }
   });
 });
+
+describe('access follows the stored user, not the token alone', () => {
+  it.each([
+    ['a role taken away', `UPDATE users SET authorities = '["REWARDS_PROGRAM"]' WHERE login = ?`, 403],
+    ['a removed user', 'DELETE FROM users WHERE login = ?', 401],
+  ])('refuses a still valid token after %s', async (_case, change, status) => {
+    const own = await startTestBackend();
+    try {
+      const token = await own.login('operador@example.com');
+      const path = '/services/tessama/matches?status=1&page=1&pageSize=20';
+      expect((await own.json(path, { token })).status).toBe(200);
+      own.db.prepare(change).run('operador@example.com');
+      expect((await own.json(path, { token })).status).toBe(status);
+    } finally {
+      await own.stop();
+    }
+  });
+});

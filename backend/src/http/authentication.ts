@@ -1,24 +1,36 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenIssuer, VerifiedToken } from '../auth/tokens';
+import type { TokenIssuer } from '../auth/tokens';
+import type { UserRecord, UsersStore } from '../store/users_store';
 import { sendFailure, texts } from './envelope';
 
-const verified = new WeakMap<FastifyRequest, VerifiedToken>();
+/**
+ * Admits a request only with a valid, unexpired bearer token of a user who still exists and holds the role
+ * now: roles are read from the store, so a removed user or role loses access at once.
+ */
+export class AccessGuard {
+  private readonly admitted = new WeakMap<FastifyRequest, UserRecord>();
 
-/** The user of a request that passed `requireRole`. */
-export function requestUser(request: FastifyRequest): VerifiedToken {
-  const user = verified.get(request);
-  if (user === undefined) throw new Error('route is not behind requireRole');
-  return user;
-}
+  constructor(
+    private readonly tokens: TokenIssuer,
+    private readonly users: UsersStore,
+  ) {}
 
-/** A hook that admits only requests with a valid, unexpired bearer token of a user holding `role`. */
-export function requireRole(tokens: TokenIssuer, role: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer (\S+)$/i.exec(header);
-    const user = match?.[1] === undefined ? undefined : await tokens.verify(match[1]);
-    if (user === undefined) return sendFailure(request, reply, 401, texts.unauthorized);
-    if (!user.authorities.includes(role)) return sendFailure(request, reply, 403, texts.forbidden);
-    verified.set(request, user);
-  };
+  require(role: string) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers.authorization;
+      const token = header === undefined ? undefined : /^Bearer (\S+)$/i.exec(header)?.[1];
+      const userId = token === undefined ? undefined : await this.tokens.verify(token);
+      const user = userId === undefined ? undefined : this.users.findById(userId);
+      if (user === undefined) return sendFailure(request, reply, 401, texts.unauthorized);
+      if (!user.authorities.includes(role)) return sendFailure(request, reply, 403, texts.forbidden);
+      this.admitted.set(request, user);
+    };
+  }
+
+  /** The user of a request that a `require` hook admitted. */
+  user(request: FastifyRequest): UserRecord {
+    const user = this.admitted.get(request);
+    if (user === undefined) throw new Error('route is not behind the access guard');
+    return user;
+  }
 }

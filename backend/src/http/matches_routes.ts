@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { gateRole } from '../auth/roles';
-import type { TokenIssuer } from '../auth/tokens';
 import type { MatchesStore } from '../store/matches_store';
-import { requireRole } from './authentication';
+import type { AccessGuard } from './authentication';
 import { ok } from './envelope';
 import { pageQuery, pagingOptions } from './paging';
 
@@ -14,12 +13,12 @@ interface MatchesQuery {
 
 export async function matchesRoutes(
   app: FastifyInstance,
-  deps: { matches: MatchesStore; tokens: TokenIssuer },
+  deps: { matches: MatchesStore; guard: AccessGuard },
 ) {
   app.get<{ Querystring: MatchesQuery }>(
     '/services/tessama/matches',
     {
-      onRequest: requireRole(deps.tokens, gateRole),
+      onRequest: deps.guard.require(gateRole),
       schema: {
         querystring: {
           type: 'object',

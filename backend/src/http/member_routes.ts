@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { rewardsProgramRole } from '../auth/roles';
-import type { TokenIssuer } from '../auth/tokens';
 import { normalizeCpf } from '../cpf';
 import type { MembersStore } from '../store/members_store';
-import { requireRole } from './authentication';
+import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 
 export async function memberRoutes(
   app: FastifyInstance,
-  deps: { members: MembersStore; tokens: TokenIssuer },
+  deps: { members: MembersStore; guard: AccessGuard },
 ) {
   app.get<{ Querystring: { cpf?: string; idCard?: string } }>(
     '/services/tessama/member',
     {
-      onRequest: requireRole(deps.tokens, rewardsProgramRole),
+      onRequest: deps.guard.require(rewardsProgramRole),
       schema: {
         querystring: {
           type: 'object',

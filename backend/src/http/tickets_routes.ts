@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gateRole } from '../auth/roles';
-import type { TokenIssuer } from '../auth/tokens';
 import type { MatchesStore } from '../store/matches_store';
 import type { Read, TicketsStore } from '../store/tickets_store';
-import { requestUser, requireRole } from './authentication';
+import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { pageQuery, pagingOptions } from './paging';
 
 interface Deps {
   matches: MatchesStore;
   tickets: TicketsStore;
-  tokens: TokenIssuer;
+  guard: AccessGuard;
 }
 
 interface MatchParams {
@@ -50,7 +49,7 @@ function readUploadBody(body: unknown): UploadBody | undefined {
 }
 
 export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
-  const onRequest = requireRole(deps.tokens, gateRole);
+  const onRequest = deps.guard.require(gateRole);
   const knownMatch = async (request: FastifyRequest<{ Params: MatchParams }>, reply: FastifyReply) => {
     if (!deps.matches.exists(request.params.matchId))
       return sendFailure(request, reply, 404, texts.matchNotFound);
@@ -122,7 +121,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       const { cryptId, deviceId, operator } = request.query;
       const ticket = deps.tickets.findByCode(matchId, cryptId);
       deps.tickets.recordQuery(
-        { matchId, deviceId, operator, userId: requestUser(request).userId },
+        { matchId, deviceId, operator, userId: deps.guard.user(request).id },
         cryptId,
         ticket?.id,
       );
@@ -144,7 +143,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
           matchId: request.params.matchId,
           deviceId: body.deviceId,
           operator: body.operator,
-          userId: requestUser(request).userId,
+          userId: deps.guard.user(request).id,
         },
         body.tickets,
       );

@@ -28,6 +28,11 @@ export class UsersStore {
     return row === undefined ? undefined : toRecord(row);
   }
 
+  findById(id: number): UserRecord | undefined {
+    const row = this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+    return row === undefined ? undefined : toRecord(row);
+  }
+
   count(): number {
     return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n ?? 0;
   }
