@@ -124,6 +124,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   await server.app.listen({ port: settings.port, host: settings.host });
   const { port } = server.app.server.address() as AddressInfo;
   const scheme = settings.tlsCert === undefined ? 'http' : 'https';
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // Listening on every address includes this machine's own.
+  const local = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
+  const host = local.includes(':') ? `[${local}]` : local;
   return { ...server, port, url: `${scheme}://${host}:${port}`, close: () => server.app.close() };
 }
