@@ -11,8 +11,9 @@ export default defineConfig({
     // build (the database and decoder .wasm files included) and takes control on the first load.
     VitePWA({
       injectRegister: 'script',
+      // The glob below already takes every built file, public icons included.
+      includeManifestIcons: false,
       registerType: 'autoUpdate',
-      includeAssets: ['assets/**/*'],
       manifest: {
         name: 'ORVSports',
         short_name: 'ORVSports',
@@ -32,7 +33,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,jpeg,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,jpeg,svg,ico}'],
         // The WebAssembly builds are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         clientsClaim: true,

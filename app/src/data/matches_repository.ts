@@ -1,4 +1,5 @@
 import type { ORVMatch } from '../models/orv_match';
+import { fetchKeepingLast } from './matches_cache';
 import { MatchesProvider } from './matches_provider';
 
 export class MatchesRepository {
@@ -16,8 +17,8 @@ export class MatchesRepository {
     MatchesRepository._instance = this;
   }
 
-  /** The matches, in the server's order. */
+  /** The matches, in the server's order; the list that loaded last stays on the device for a start with no network. */
   async fetchMatches(): Promise<ORVMatch[]> {
-    return (await this._provider.fetchMatches()).data;
+    return fetchKeepingLast(async () => [...(await this._provider.fetchMatches()).data]);
   }
 }

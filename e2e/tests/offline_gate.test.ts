@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  expectReady,
+  logIn,
+  openGate,
+  openSectorSelection,
+  samplesOf,
+  scan,
+  snapshot,
+  test,
+  validatorView,
+  viewColors,
+} from './gate_steps';
+
+// This file reads tickets of the third demo match only.
+const matchId = 3;
+const { title, sample } = samplesOf(matchId);
+
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Back to the gate of this match from the home screen, with the tickets already on the device. */
+async function reopenGate(page: Page): Promise<void> {
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 4');
+  await page.getByRole('button', { name: 'Não baixar' }).click();
+  await expectReady(page);
+}
+
+test('with no network the app reloads, reaches the gate through the kept list and judges tickets; back online the journal goes up', async ({
+  page,
+  context,
+  gateBackend,
+}) => {
+  test.setTimeout(120_000);
+  const reads = gateBackend
+    .db()
+    .prepare<[number], { crypt_id: string; outcome: string }>(
+      'SELECT crypt_id, outcome FROM ticket_reads WHERE match_id = ? ORDER BY id',
+    );
+  await page.clock.install();
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 4');
+  await expectReady(page);
+  // The first load installs the service worker, which takes control at once.
+  await controlledByServiceWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  // The stored session opens the home screen; the list that loaded last is shown under the failure.
+  const failure = page.getByRole('button', { name: 'Sem conexão com a internet' });
+  await expect(failure).toBeVisible();
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
+  await snapshot(page, 'offline_home_kept_list');
+
+  await reopenGate(page);
+  const first = sample('inteira').code;
+  await scan(page, first);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.valid);
+  await snapshot(page, 'offline_verdict_valid');
+  await scan(page, first);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
+  await scan(page, sample('cortesia').code);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.valid);
+
+  // Back online, the uploader's next minute empties the journal into the backend.
+  await context.setOffline(false);
+  await page.clock.fastForward('01:01');
+  const expected = [first, sample('cortesia').code].map((code) => ({ crypt_id: code, outcome: 'accepted' }));
+  await expect.poll(() => reads.all(matchId), { timeout: 15_000 }).toEqual(expected);
+
+  // A read journaled with no network survives a reload and goes up at the next start with a connection.
+  await context.setOffline(true);
+  const survivor = sample('meiaEntrada').code;
+  await scan(page, survivor);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.valid);
+  await page.reload();
+  await expect(failure).toBeVisible();
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+  await expect
+    .poll(() => reads.all(matchId), { timeout: 15_000 })
+    .toEqual([...expected, { crypt_id: survivor, outcome: 'accepted' }]);
+
+  // The backend's list now says so, and a fresh download at this gate agrees.
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 4');
+  await page.getByRole('button', { name: 'Baixar', exact: true }).click();
+  await expectReady(page);
+  await scan(page, survivor);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
+});
