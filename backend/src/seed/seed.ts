@@ -25,7 +25,7 @@ export interface SeedOptions {
 
 export const defaultTicketsPerMatch = 2000;
 /** Fewer tickets would not hold one sample ticket of every verdict in the first sector. */
-export const minTicketsPerMatch = 500;
+const minTicketsPerMatch = 500;
 
 const dataTables = [
   'ticket_reads',

@@ -48,7 +48,7 @@ interface TicketRow {
 }
 
 /** At most this many tickets go into one change set; a device catches up over several polls. */
-export const changeSetLimit = 5000;
+const changeSetLimit = 5000;
 
 const ticketColumns = `t.id, t.number, t.used, t.admission_type, s.name AS sector, t.used_date, t.sector_id,
   t.member_status, t.id_card, t.crypt_id`;
