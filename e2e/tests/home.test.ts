@@ -103,7 +103,7 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
   // "Jogos" again, while it is already the page: the drawer closes, nothing else happens.
   await menu(page).click();
   await drawer.getByRole('button', { name: 'Jogos' }).click();
-  await expect(drawer).not.toBeInViewport();
+  await expect(drawer).toHaveCount(0);
   await expect(cards(page)).toHaveCount(3);
   expect(loads()).toBe(1);
 
@@ -121,6 +121,16 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
   await expect(page.getByRole('heading', { name: 'QR Code' })).toHaveCount(0);
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeInViewport();
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeEnabled();
+  // And the next one closes the drawer, as a tap on its veil does.
+  await page.goBack();
+  await expect(drawer).toHaveCount(0);
+  // Once its slide has run, the closed drawer's page is gone from the document.
+  await expect(page.locator('.drawer-layer')).toHaveCount(0);
+  await expect(cards(page).first()).toBeInViewport();
+  await menu(page).click();
+  await page.locator('.drawer-scrim').click({ position: { x: 370, y: 400 } });
+  await expect(drawer).toHaveCount(0);
+  await expect(jogos(page)).toBeVisible();
 });
 
 test('a failed load shows its message, and a tap on it loads the list', async ({ page }) => {

@@ -4,20 +4,19 @@ import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
 import { LoggedOut } from '../main/authentication/authentication_event';
 import { QRCodeGeneratorScreen } from '../screens/qr_generator/qr_code_generator_screen';
 import { AssetIcon } from './asset_icon';
-import { useNavigator } from './navigator';
+import { useNavigator, usePageClose } from './navigator';
 import { SimpleButton } from './simple_button';
 import { primaryColor, white } from './theme';
 import './home_drawer.css';
 
-interface HomeDrawerProps {
-  open: boolean;
-  onPageSelected(page: number): void;
-  onClose(): void;
-}
-
-/** The home screen's side menu: who is logged in, the two home pages, the QR login code and log-out. */
-export function HomeDrawer({ open, onPageSelected, onClose }: HomeDrawerProps) {
+/**
+ * The home screen's side menu: who is logged in, the two home pages, the QR login code and log-out.
+ * It is opened as a page of its own (transition "drawer"), so the back gesture closes it and a page
+ * opened from it returns to it still open.
+ */
+export function HomeDrawer({ onPageSelected }: { onPageSelected(page: number): void }) {
   const navigator = useNavigator();
+  const close = usePageClose();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const entry = (title: string, icon: string, action: () => void) => (
     <>
@@ -34,10 +33,10 @@ export function HomeDrawer({ open, onPageSelected, onClose }: HomeDrawerProps) {
     </>
   );
   return (
-    <div className={`drawer-layer${open ? ' open' : ''}`} inert={!open}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the scrim is a pointer shortcut; the drawer's entries close it too */}
+    <div className="drawer-layer">
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the scrim is a pointer shortcut; the back gesture closes the drawer too */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
-      <div className="drawer-scrim" onClick={onClose} />
+      <div className="drawer-scrim" onClick={() => close()} />
       <nav className="drawer" aria-label="Menu">
         <div className="drawer-header">
           <AssetIcon name="account_user_icon.png" size="7.5dvh" color={white} />
@@ -45,11 +44,11 @@ export function HomeDrawer({ open, onPageSelected, onClose }: HomeDrawerProps) {
         </div>
         {entry('Jogos', 'ic_tickets.png', () => {
           onPageSelected(0);
-          onClose();
+          close();
         })}
         {entry('Clube de Vantagens', 'ic_gift.png', () => {
           onPageSelected(1);
-          onClose();
+          close();
         })}
         {entry('QR Code', 'qr_code.png', () => void navigator.push(<QRCodeGeneratorScreen />))}
         <div className="drawer-space" />

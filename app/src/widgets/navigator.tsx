@@ -12,7 +12,8 @@ import {
 } from 'react';
 import { connectSystemBack } from './system_back';
 
-export type Transition = 'slide' | 'fade';
+/** Pages slide in from the side, overlays fade, a drawer's page fades its veil while the panel slides. */
+export type Transition = 'slide' | 'fade' | 'drawer';
 export type RouteName = '/qrReaderScreen';
 
 export interface NavigatorApi {

@@ -5,6 +5,7 @@ import { TokenManager } from '../../data/token_manager';
 import type { ORVMatch } from '../../models/orv_match';
 import { HomeDrawer } from '../../widgets/home_drawer';
 import { MatchCard } from '../../widgets/match_card';
+import { useNavigator } from '../../widgets/navigator';
 import { LoadingOverlay } from '../../widgets/progress';
 import { TitleBar } from '../../widgets/title_bar';
 import { PartnerHomeScreen } from '../partner_home/partner_home_screen';
@@ -27,7 +28,7 @@ const noMatchesText = 'Não encontramos nenhum jogo.\nToque para carregar novame
  */
 export function HomeScreen() {
   const [page, setPage] = useState(() => (TokenManager.instance.isRewardsProgramOnly ? 1 : 0));
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const navigator = useNavigator();
   const [bloc] = useState(() => new HomeScreenBloc(new MatchesRepository()));
   useEffect(() => {
     bloc.add(new FetchMatches());
@@ -39,13 +40,12 @@ export function HomeScreen() {
       <TitleBar
         title={page === 1 ? 'Clube de Vantagens' : 'Jogos'}
         leading="menu"
-        onMenu={() => setDrawerOpen(true)}
+        onMenu={() => void navigator.push(<HomeDrawer onPageSelected={setPage} />, { transition: 'drawer' })}
       />
       <main className="page-body home-body">
         {page === 0 && <MatchesPage bloc={bloc} />}
         {page === 1 && <PartnerHomeScreen />}
       </main>
-      <HomeDrawer open={drawerOpen} onPageSelected={setPage} onClose={() => setDrawerOpen(false)} />
     </>
   );
 }
