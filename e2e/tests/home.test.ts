@@ -175,3 +175,28 @@ test('an empty list says so, and a tap loads the list again', async ({ page }) =
     await backend.stop();
   }
 });
+
+test('a session that ends while a gate is open brings back the bare login screen', async ({ page }) => {
+  const backend = await startBackend({ tickets: 500 });
+  const store = new Database(join(backend.dataDir, databaseFileName));
+  try {
+    await page.goto(backend.url);
+    await page.getByLabel('Usuário').fill('operador@example.com');
+    await page.getByLabel('Senha').fill(demoPassword);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await cards(page).first().click();
+    await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+    await page.getByLabel('Por favor insira seu nome ou número de identificação').fill('Portão 1');
+    await page.getByRole('checkbox', { name: 'Vou administrar todos os ingressos' }).check();
+
+    // The operator's account is removed: the gate's first request is refused (401) and logs out.
+    store.prepare('DELETE FROM users WHERE login = ?').run('operador@example.com');
+    await page.getByRole('button', { name: 'Carregar ingressos' }).click();
+    await expect(page.getByLabel('Usuário')).toBeVisible();
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    await expect(page.locator('.page:not(.page-root)')).toHaveCount(0);
+  } finally {
+    store.close();
+    await backend.stop();
+  }
+});
