@@ -8,7 +8,9 @@ import {
   openGate,
   openSectorSelection,
   operatorField,
+  pagesSettled,
   samplesOf,
+  serveEverything,
   snapshot,
   test,
   typeBox,
@@ -70,6 +72,11 @@ test('the set-up screen enables loading only for a named operator and a served t
 test('a first visit downloads with progress, asks twice before leaving, and a second visit asks to download again', async ({
   page,
 }) => {
+  await page.clock.install();
+  const changeSetRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/download?')) changeSetRequests.push(r.url());
+  });
   await logIn(page);
   await openSectorSelection(page, title);
   await operatorField(page).fill('Portão 7 - Ana');
@@ -108,6 +115,11 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   }
   await snapshot(page, 'validator_ready');
 
+  // With the tickets ready, every 15 s pulls the backend's changes.
+  const pulled = page.waitForRequest((r) => r.url().includes('/tickets/1/download?deviceId='));
+  await page.clock.fastForward('00:15');
+  await pulled;
+
   // The torch icon follows every tap.
   await page.getByRole('button', { name: 'Ligar lanterna' }).click();
   await page.getByRole('button', { name: 'Desligar lanterna' }).click();
@@ -133,6 +145,12 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await page.getByRole('button', { name: 'Sim' }).click();
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
+  // The closed screen's timer is gone: a minute later nothing more was pulled.
+  await pagesSettled(page);
+  const pulledWhileOpen = changeSetRequests.length;
+  await page.clock.fastForward('01:00');
+  await page.waitForTimeout(1000);
+  expect(changeSetRequests).toHaveLength(pulledWhileOpen);
   // The set-up screen kept its state.
   await expect(operatorField(page)).toHaveValue('Portão 7 - Ana');
   await expect(typeBox(page, southStand, 'Sócio')).toBeChecked();
@@ -154,4 +172,28 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await expectReady(page);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(firstQuestion).toBeVisible();
+});
+
+test('going back during the first download of a match leaves at once, without a question', async ({
+  page,
+}) => {
+  // The second page of the list waits until the operator has gone back.
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/services/tessama/tickets/1?page=2&*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Ana', serveEverything);
+  await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
+  await snapshot(page, 'validator_downloading');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+  release();
 });

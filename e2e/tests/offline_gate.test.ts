@@ -94,3 +94,35 @@ test('with no network the app reloads, reaches the gate through the kept list an
   await scan(page, survivor);
   await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
 });
+
+test('the first load installs the app: the whole build precached, WebAssembly included, and the web manifest', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await controlledByServiceWorker(page);
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  expect(cached).toContain('/index.html');
+  expect(
+    cached.filter((path) => path.endsWith('.wasm')).map((path) => path.replace(/-[\w-]+\.wasm$/, '')),
+  ).toEqual(expect.arrayContaining(['/assets/sqlite3', '/assets/zxing_reader']));
+  expect(cached.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(3);
+
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(manifestUrl ?? '')).json();
+  expect(manifest).toMatchObject({
+    name: 'ORVSports',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#051C30',
+  });
+  const sizes = (manifest.icons as { sizes: string; type: string }[]).map(
+    (icon) => `${icon.sizes} ${icon.type}`,
+  );
+  expect(sizes).toEqual(expect.arrayContaining(['192x192 image/png', '512x512 image/png']));
+});
