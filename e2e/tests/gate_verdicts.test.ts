@@ -53,6 +53,13 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`], [halfPrice]);
   await snapshot(page, 'verdict_valid');
 
+  // The reader closed with no code leaves the verdict as it was.
+  await page.getByRole('button', { name: 'Nova leitura' }).click();
+  await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeHidden();
+  await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`]);
+
   await scan(page, sample('meiaEntrada').code);
   await expectView(viewColors.valid, ['Ingresso válido!', halfPrice]);
   await snapshot(page, 'verdict_valid_half_price');
