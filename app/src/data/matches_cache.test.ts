@@ -19,7 +19,8 @@ const match = (id: number, date: string) => ({
   visitorTeam: { name: 'Fora' },
   homeTeamNickName: 'CAS',
 });
-const token = `h.${Buffer.from('{"authorities":[]}').toString('base64url')}.s`;
+const tokenOf = (sub: string) =>
+  `h.${Buffer.from(JSON.stringify({ sub, authorities: [] })).toString('base64url')}.s`;
 const loadFromBackend = async () => [...(await new MatchesProvider().fetchMatches()).data];
 
 let server: ScriptedServer;
@@ -33,7 +34,7 @@ beforeEach(() => {
   store = new MemoryPreferences();
   preferences.install(store);
   vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  TokenManager.instance.setToken(token);
+  TokenManager.instance.setToken(tokenOf('operador@example.com'));
 });
 
 /** A port that was just listening and is now closed: a real refused connection. */
@@ -85,8 +86,21 @@ describe('the kept list of matches', () => {
     expect(String(failure)).toBe('Falha(9)');
   });
 
+  it('offers the kept list to the user whose session loaded it, and to nobody else', async () => {
+    server.route(
+      path,
+      jsonReply(200, { messages: [], data: [match(5, '2021-01-01T10:00:00Z')], pagingOptions: {} }),
+    );
+    await fetchKeepingLast(loadFromBackend);
+    vi.stubEnv('VITE_BACKEND_BASE_URL', await unreachableUrl());
+    TokenManager.instance.setToken(tokenOf('clube@example.com'));
+    const failure = await fetchKeepingLast(loadFromBackend).catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(KeptMatchesException);
+    expect(String(failure)).toBe('Sem conexão com a internet');
+  });
+
   it.each([
-    ['an empty kept list', '[]'],
+    ['an empty kept list', '{"user":"operador@example.com","matches":[]}'],
     ['a kept text that no longer reads', '{"not":"a list"}'],
   ])('treats %s as nothing kept', async (_, kept) => {
     await store.setString('lastLoadedMatches', kept);

@@ -1,7 +1,8 @@
-import { asArray, asObject } from '../models/json_reader';
+import { asObject, optString, reqArray } from '../models/json_reader';
 import { ORVMatch } from '../models/orv_match';
 import { preferences } from '../platform/preferences';
 import { AppException } from '../utils/app_exception';
+import { TokenManager } from './token_manager';
 
 /** Preference under which the last loaded list of matches stays on the device. */
 const keptMatchesKey = 'lastLoadedMatches';
@@ -22,18 +23,24 @@ export class KeptMatchesException extends AppException {
   }
 }
 
+/** Whose session loaded the kept list: it is offered to that user only. */
+const currentUser = () => TokenManager.instance.payload?.sub ?? '';
+
 /** The last list of matches that loaded, kept in the preferences. */
 const MatchesCache = {
   async keep(matches: readonly ORVMatch[]): Promise<void> {
-    await preferences.get().setString(keptMatchesKey, JSON.stringify(matches.map((match) => match.toJson())));
+    const kept = { user: currentUser(), matches: matches.map((match) => match.toJson()) };
+    await preferences.get().setString(keptMatchesKey, JSON.stringify(kept));
   },
 
-  /** The kept list, or nothing when none was kept or what was kept no longer reads. */
+  /** The current user's kept list, or nothing when none was kept or what was kept no longer reads. */
   async kept(): Promise<ORVMatch[] | undefined> {
     const text = await preferences.get().getString(keptMatchesKey);
     if (text === undefined) return undefined;
     try {
-      return asArray(JSON.parse(text), 'kept matches').map((entry) => ORVMatch.fromJson(asObject(entry)));
+      const kept = asObject(JSON.parse(text), 'kept matches');
+      if (optString(kept, 'user') !== currentUser()) return undefined;
+      return reqArray(kept, 'matches').map((entry) => ORVMatch.fromJson(asObject(entry)));
     } catch {
       return undefined;
     }
