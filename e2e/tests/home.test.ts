@@ -121,6 +121,8 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
   await expect(page.getByRole('heading', { name: 'QR Code' })).toHaveCount(0);
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeInViewport();
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeEnabled();
+  // Focus is back on the entry that opened the page.
+  await expect(drawer.getByRole('button', { name: 'QR Code' })).toBeFocused();
   // And the next one closes the drawer, as a tap on its veil does.
   await page.goBack();
   await expect(drawer).toHaveCount(0);

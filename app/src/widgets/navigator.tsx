@@ -172,7 +172,14 @@ function PageView({ entry, covered, api }: PageViewProps) {
     () => ({ entry, close: (result?: unknown) => api.close(entry, result) }),
     [entry, api],
   );
-  useLayoutEffect(() => ref.current?.focus({ preventScroll: true }), []);
+  // Focus moves into the new page, and back to what opened it once the page is gone.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
   const className = `page page-${entry.transition}${entry.leaving ? ' leaving' : ''}`;
   return (
     <div
