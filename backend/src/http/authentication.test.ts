@@ -1,5 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maskCpf } from '../cpf';
+import { demoMember } from '../seed/demo_data';
 import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
 
 const secret = 'another-test-secret-long-enough-for-hs256';
@@ -20,7 +22,7 @@ const gatePaths: [string, string | undefined][] = [
   ['/services/tessama/tickets/1/query?cryptId=x&deviceId=d1&operator=o', undefined],
   ['/services/tessama/tickets/1/upload', JSON.stringify({ deviceId: 'd1', operator: 'o', tickets: [] })],
 ];
-const memberPath = '/services/tessama/member?cpf=123.456.789-09';
+const memberPath = `/services/tessama/member?cpf=${maskCpf(demoMember(0).cpf)}`;
 const everyPath: [string, string | undefined][] = [...gatePaths, [memberPath, undefined]];
 
 function sign(claims: Record<string, unknown>, key: string, expiresAt: number) {

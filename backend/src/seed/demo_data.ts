@@ -156,7 +156,7 @@ const lastNames = [
 ];
 
 export function demoMember(index: number): DemoMember {
-  const base = pad((123_456_789 + index * 7_919) % 1_000_000_000, 9);
+  const base = pad((234_567_891 + index * 7_919) % 1_000_000_000, 9);
   return {
     index,
     id: index + 1,
