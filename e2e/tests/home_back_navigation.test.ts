@@ -62,3 +62,28 @@ test('the system back gesture asks the open gate first; the question closes by i
   await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toHaveCount(0);
 });
+
+test('after a reload with a page open, the back gesture still closes pages and never leaves the app', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto(baseURL ?? '/');
+  await page.getByLabel('Usuário').fill('operador@example.com');
+  await page.getByLabel('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const qrCodePage = page.getByRole('heading', { name: 'QR Code' });
+  await page.getByRole('button', { name: 'Abrir menu' }).click();
+  await page.getByRole('button', { name: 'QR Code' }).click();
+  await expect(qrCodePage).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+  for (let round = 0; round < 2; round++) {
+    await page.locator('.match-card').first().click();
+    await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+  }
+  expect(new URL(page.url()).origin).toBe(new URL(baseURL ?? '').origin);
+});
