@@ -186,11 +186,20 @@ test('going back during the first download of a match leaves at once, without a 
     await held;
     await route.continue();
   });
+  await page.clock.install();
+  const changeSetRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/download?')) changeSetRequests.push(r.url());
+  });
   await logIn(page);
   await openSectorSelection(page, title);
   await openGate(page, 'Ana', serveEverything);
   await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
   await snapshot(page, 'validator_downloading');
+  // The timer ticks, but pulls no changes before the tickets are ready.
+  await page.clock.fastForward('00:15');
+  await page.waitForTimeout(500);
+  expect(changeSetRequests).toEqual([]);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
