@@ -69,7 +69,12 @@ describe('ApiBaseHelper', () => {
     ['no content type', reply(200, '{"t":"Sócio"}'), 'Sócio'],
     ['no charset', reply(200, '{"t":"Sócio"}', 'application/json'), 'Sócio'],
     ['charset utf-8', reply(200, '{"t":"Sócio"}', 'application/json; charset=UTF-8'), 'Sócio'],
-    ['an unknown charset', reply(200, '{"t":"Sócio"}', 'application/json; charset=x-unknown'), 'Sócio'],
+    ['charset utf8', reply(200, '{"t":"Sócio"}', 'application/json; charset=utf8'), 'Sócio'],
+    [
+      'an unknown charset, read as Latin-1',
+      reply(200, latin1('{"t":"Sócio"}'), 'application/json; charset=windows-1252'),
+      'Sócio',
+    ],
     [
       'charset iso-8859-1',
       reply(200, latin1('{"t":"Sócio"}'), 'application/json; charset=ISO-8859-1'),

@@ -1,16 +1,16 @@
 /**
- * Decodes a reply body by the charset of its content type. JSON is UTF-8 (RFC 8259), so a missing or
- * unknown charset reads as UTF-8; an explicit Latin-1 or ASCII charset is honoured. Invalid bytes fail.
+ * Decodes a reply body by the charset of its content type. JSON is UTF-8 (RFC 8259), so a missing
+ * charset reads as UTF-8; an explicit one is honoured: UTF-8, ASCII (invalid bytes fail), and Latin-1
+ * for every other name.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === 'latin1') return latin1(body);
+  if (charset === 'utf8') return new TextDecoder('utf-8', { fatal: true }).decode(body);
   if (charset === 'ascii') {
     const invalid = body.findIndex((byte) => byte > 0x7f);
     if (invalid >= 0) throw new SyntaxError(`byte ${body[invalid]} at ${invalid} is not ASCII`);
-    return latin1(body);
   }
-  return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  return latin1(body);
 }
 
 /** Every byte is its own code point (the browsers' "latin1" decoder is windows-1252 instead). */
@@ -22,14 +22,13 @@ function latin1(body: Uint8Array): string {
   return text;
 }
 
-const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819']);
-const asciiNames = new Set(['us-ascii', 'ascii', 'iso646-us']);
+const utf8Names = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
+const asciiNames = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
 
 function charsetOf(contentType: string | null): 'utf8' | 'latin1' | 'ascii' {
   const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
   const name = match?.[1]?.toLowerCase();
-  if (name === undefined) return 'utf8';
-  if (latin1Names.has(name)) return 'latin1';
+  if (name === undefined || utf8Names.has(name)) return 'utf8';
   if (asciiNames.has(name)) return 'ascii';
-  return 'utf8';
+  return 'latin1';
 }
