@@ -61,6 +61,7 @@ describe('TokenPayload.decode', () => {
     ['a segment of a truncated length', tokenWith('abcde')],
     ['bytes that are not UTF-8', tokenWith(Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url'))],
     ['text that is not JSON', tokenWith(base64url('not json'))],
+    ['JSON behind a byte order mark', tokenWith(base64url('\uFEFF{"authorities":[]}'))],
     ['a JSON array', tokenWith(base64url('[{"authorities":[]}]'))],
     ['a JSON string', tokenWith(base64url('"x"'))],
     ['no authorities', tokenWith(base64url('{"name":"x"}'))],

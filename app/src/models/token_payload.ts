@@ -69,7 +69,8 @@ export class TokenPayload {
   static decode(token: string): TokenPayload {
     const segment = token.split('.')[1];
     if (segment === undefined) throw new SyntaxError('the token has no payload segment');
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlToBytes(segment));
+    // A byte order mark stays in the text (and fails the JSON), as plain UTF-8 decoding gives it.
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(base64UrlToBytes(segment));
     return TokenPayload.fromJson(JSON.parse(text));
   }
 
