@@ -3,10 +3,10 @@ import { Bloc } from '../../bloc/bloc';
 import { cameraPermission } from '../../platform/camera_permission';
 import { timers } from '../../platform/timers';
 import {
+  closeReader,
   codeText,
   firstCameraController,
   initializeCamera,
-  releaseCamera,
   unwaited,
 } from '../ticket/ticket_qr_reader/camera_reader';
 import { InitCameraReaderEvent, type QrReaderEvent, ReadValidCodeEvent } from './qr_reader_event';
@@ -49,9 +49,8 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
     }
   }
 
-  override async close(): Promise<void> {
-    releaseCamera(this.controller);
-    await super.close();
+  override close(): Promise<void> {
+    return closeReader(this, () => super.close());
   }
 
   private async _initializeCameraController(): Promise<QRReaderController> {

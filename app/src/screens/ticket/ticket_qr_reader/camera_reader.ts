@@ -42,8 +42,23 @@ export async function initializeCamera(controller: QRReaderController): Promise<
 }
 
 /** Ends the camera of a reader that closes: neither call is waited for. */
-export function releaseCamera(controller: QRReaderController | undefined): void {
+function releaseCamera(controller: QRReaderController | undefined): void {
   if (!controller) return;
   unwaited(controller.stopScanning());
   unwaited(controller.dispose());
+}
+
+/**
+ * Closes a reader's machine and releases its camera. A handler still running at that moment may create
+ * the controller only afterwards (the page was left while the cameras were being listed): that one is
+ * released once the handler has ended, or the camera and its light would stay on.
+ */
+export async function closeReader(
+  reader: { readonly controller: QRReaderController | undefined },
+  closeMachine: () => Promise<void>,
+): Promise<void> {
+  const released = reader.controller;
+  releaseCamera(released);
+  await closeMachine();
+  if (reader.controller !== released) releaseCamera(reader.controller);
 }

@@ -172,17 +172,23 @@ describe('closing', () => {
     expect(names(states)).toEqual(['ScanningCameraState']);
   });
 
-  it('releases a camera whose opening was still running', async () => {
-    const held = native.hold('initialize');
-    const { bloc } = startReader();
-    bloc.add(new reader.InitCameraReaderEvent());
-    await settle();
-    const closing = bloc.close();
-    held.release();
-    await closing;
-    await settle();
-    expect(native.methods).toContain('dispose');
-  });
+  // Closed while listing the cameras, the reader has no controller yet: the one made afterwards is
+  // released all the same, or the camera (and its light) would stay on.
+  it.each(['availableCameras', 'initialize'])(
+    'releases a camera whose opening was still at "%s"',
+    async (method) => {
+      const held = native.hold(method);
+      const { bloc } = startReader();
+      bloc.add(new reader.InitCameraReaderEvent());
+      await settle();
+      const closing = bloc.close();
+      held.release();
+      await closing;
+      await settle();
+      expect(native.methods.at(-1)).toBe('dispose');
+      expect(native.isListening(1)).toBe(false);
+    },
+  );
 
   it('sends nothing when no camera was opened', async () => {
     const { bloc } = startReader();

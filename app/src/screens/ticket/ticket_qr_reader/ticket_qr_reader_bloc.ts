@@ -2,7 +2,7 @@ import { availableCameras, type CameraDescription, type QRReaderController } fro
 import { Bloc } from '../../../bloc/bloc';
 import { cameraPermission } from '../../../platform/camera_permission';
 import { debugLog } from '../../../platform/debug_log';
-import { codeText, firstCameraController, initializeCamera, releaseCamera, unwaited } from './camera_reader';
+import { closeReader, codeText, firstCameraController, initializeCamera, unwaited } from './camera_reader';
 import {
   InitCameraReaderEvent,
   ReadValidCodeEvent,
@@ -44,9 +44,8 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     }
   }
 
-  override async close(): Promise<void> {
-    releaseCamera(this.controller);
-    await super.close();
+  override close(): Promise<void> {
+    return closeReader(this, () => super.close());
   }
 
   private async _initializeCameraController(): Promise<QRReaderController> {
