@@ -109,7 +109,7 @@ export async function serveEverything(page: Page): Promise<void> {
 
 /** The validator's view under its title bar. */
 export function validatorView(page: Page) {
-  return page.locator('main.validator-body');
+  return page.locator('.page:not(.leaving) main.validator-body');
 }
 
 /** Waits for the ready view of a downloaded match. */

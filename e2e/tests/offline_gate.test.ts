@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   expectReady,
+  keyboardClosed,
   logIn,
   openGate,
   openSectorSelection,
@@ -42,11 +43,21 @@ test('with no network the app reloads, reaches the gate through the kept list an
     );
   await page.clock.install();
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 4');
-  await expectReady(page);
   // The first load installs the service worker, which takes control at once.
   await controlledByServiceWorker(page);
+  // A first visit with no network cannot download: the error shows, and back leaves at once.
+  await context.setOffline(true);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 4');
+  await expect(validatorView(page)).toHaveText(
+    'Ocorreu um erro ao carregar os ingressos. Por favor, tente novamente.',
+  );
+  await snapshot(page, 'validator_download_error');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await context.setOffline(false);
+  await openGate(page, 'Portão 4', keyboardClosed);
+  await expectReady(page);
 
   await context.setOffline(true);
   await page.reload();
