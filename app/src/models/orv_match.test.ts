@@ -41,10 +41,13 @@ describe('MatchesResponse.fromJson', () => {
     expect(other?.homeTeam.name).toBe('Casa FC');
   });
 
-  it('writes a match back with the date as ISO text and sectors without their flags', () => {
+  it('writes a match back in the key order it is read, the date as ISO text, sectors without their flags', () => {
     const read = ORVMatch.fromJson(match);
     for (const sector of read.stadium.sectors) sector.allSectors = true;
-    expect(read.toJson()).toEqual({ ...match, date: '2020-09-27T19:00:00.000Z' });
+    // Compared as text, so nested key order counts too.
+    expect(JSON.stringify(read.toJson())).toBe(
+      JSON.stringify({ ...match, date: '2020-09-27T19:00:00.000Z' }),
+    );
   });
 
   it.each([
