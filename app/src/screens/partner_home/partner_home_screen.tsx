@@ -17,6 +17,7 @@ import {
   LoadingPartnerInfoState,
   PartnerInfoState,
 } from './partner_home_screen_state';
+import { paymentStatusLook } from './payment_status_look';
 import './partner_home_screen.css';
 
 /** The primary navy at alpha 170 of 255: "Consultar" while the CPF is not valid. */
@@ -92,13 +93,8 @@ export function PartnerHomeScreen() {
   );
 }
 
-const statusColors: Record<string, string> = { ATRASADO: '#F44336', EM_DIA: '#8BC34A' };
-const statusIcons: Record<string, string> = { ATRASADO: 'payment_not_ok.png', EM_DIA: 'payment_ok.png' };
-
 function PartnerResultView({ partner, onNewCheck }: { partner: PartnerData; onNewCheck(): void }) {
-  const status = partner.paymentStatus;
-  const statusColor = (status !== undefined && statusColors[status]) || primaryColor;
-  const statusIcon = status !== undefined ? statusIcons[status] : undefined;
+  const { color: statusColor, icon: statusIcon } = paymentStatusLook(partner.paymentStatus);
   return (
     <div className="partner-home">
       <div className="partner-result-scroll">
