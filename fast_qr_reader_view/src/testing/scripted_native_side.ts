@@ -1,5 +1,9 @@
 import { type ChannelBus, type ChannelValue, channelBus, PlatformException } from '../channel';
-import { cameraChannelName, cameraEventChannelPrefix } from '../qr_reader_controller';
+
+// The names a native camera side answers on, spelled out here rather than taken from the app side, so
+// that the app's tests notice when its names drift from the protocol's.
+const cameraChannelName = 'fast_qr_reader_view';
+const cameraEventChannelName = (textureId: number) => `fast_qr_reader_view/cameraEvents${textureId}`;
 
 /** One call the app made on the camera channel. */
 export interface RecordedCall {
@@ -111,7 +115,7 @@ export class ScriptedNativeSide {
   private openTexture(): Record<string, number> {
     const textureId = this.nextTextureId++;
     this.removals.push(
-      this.bus.setStreamHandler(`${cameraEventChannelPrefix}${textureId}`, {
+      this.bus.setStreamHandler(cameraEventChannelName(textureId), {
         onListen: (emit) => {
           this.eventSinks.set(textureId, emit);
           return () => {
