@@ -77,15 +77,7 @@ async function main() {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    const bench = <K extends keyof TicketsBench>(name: K, ...args: Parameters<TicketsBench[K]>) =>
-      page.evaluate(
-        ([method, values]) => {
-          const target = (window as unknown as { ticketsBench: Record<string, (...a: unknown[]) => unknown> })
-            .ticketsBench;
-          return target[method]?.(...values);
-        },
-        [name, args] as [string, unknown[]],
-      ) as Promise<Awaited<ReturnType<TicketsBench[K]>>>;
+    const bench = benchOn(page);
     await openBenchPage(page, server.url);
     await bench('start', token);
 
@@ -111,11 +103,7 @@ async function main() {
     // A second tab of the app cannot share the files and must say so.
     const secondTab = await context.newPage();
     await openBenchPage(secondTab, server.url);
-    const secondTabMessage = await secondTab.evaluate(() =>
-      (
-        window as unknown as { ticketsBench: { claimDatabases(): Promise<string | null> } }
-      ).ticketsBench.claimDatabases(),
-    );
+    const secondTabMessage = await benchOn(secondTab)('claimDatabases');
     await secondTab.close();
 
     const readOnly = { with: summary(indexed, false), without: summary(plain, false) };
@@ -148,10 +136,23 @@ async function main() {
     console.log(`\nrows after a reload of the page: ${rowsAfterReload} (before: ${rows})`);
     console.log(`second tab: ${secondTabMessage ?? 'NOT REFUSED'}`);
   } finally {
-    await context.close();
+    await context.close().catch(() => undefined);
     await server.stop();
     rmSync(profileDir, { recursive: true, force: true });
   }
+}
+
+/** Calls a method of the bench page's `window.ticketsBench` and waits for its result. */
+function benchOn(page: Page) {
+  return <K extends keyof TicketsBench>(name: K, ...args: Parameters<TicketsBench[K]>) =>
+    page.evaluate(
+      ([method, values]) => {
+        const target = (window as unknown as { ticketsBench: Record<string, (...a: unknown[]) => unknown> })
+          .ticketsBench;
+        return target[method]?.(...values);
+      },
+      [name, args] as [string, unknown[]],
+    ) as Promise<Awaited<ReturnType<TicketsBench[K]>>>;
 }
 
 async function openBenchPage(page: Page, url: string) {

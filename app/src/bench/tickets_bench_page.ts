@@ -50,7 +50,7 @@ interface TicketsBench {
   fileSizes(): Promise<Record<string, number>>;
   /** Milliseconds of trivial queries, one after another: the page-to-worker round trip. */
   roundTrips(count: number): Promise<number[]>;
-  /** A committed write, for the reload check. */
+  /** Stored tickets, for the reload check. */
   countRows(): Promise<number>;
 }
 
