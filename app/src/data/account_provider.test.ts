@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JsonParseError } from '../models/json_reader';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
-import { jsonReply, reply, type ScriptedServer, startScriptedServer } from '../utils/scripted_http_server';
+import { scriptedBackend } from '../utils/api_base_helper.testing';
+import { jsonReply, reply } from '../utils/scripted_http_server';
 import { AccountProvider } from './account_provider';
 
 const data = {
@@ -15,16 +14,7 @@ const data = {
   authorities: [{ authority: 'TICKETS' }],
 };
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  debugLog.install(new MemoryDebugLog());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  server.requests.length = 0;
-});
+const server = scriptedBackend();
 
 describe('AccountProvider.loginUser', () => {
   it('posts exactly {"login","password"} as typed to the public login path', async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tokenWithPayload } from '../models/token_payload.testing';
+import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { AppException } from '../utils/app_exception';
-import { jsonReply, type ScriptedServer, startScriptedServer } from '../utils/scripted_http_server';
+import { jsonReply } from '../utils/scripted_http_server';
 import { MatchesRepository } from './matches_repository';
 import { TokenManager } from './token_manager';
 
@@ -14,19 +14,10 @@ const matchNumbered = (id: number) => ({
   homeTeam: { name: 'A' },
   visitorTeam: { name: 'B' },
 });
-const token = `h.${Buffer.from('{"authorities":[]}').toString('base64url')}.s`;
+const token = tokenWithPayload({ authorities: [] });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  debugLog.install(new MemoryDebugLog());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  server.requests.length = 0;
-  TokenManager.instance.setToken(token);
-});
+const server = scriptedBackend();
+beforeEach(() => TokenManager.instance.setToken(token));
 
 describe('MatchesRepository.fetchMatches', () => {
   it('is one instance, however it is asked for', () => {

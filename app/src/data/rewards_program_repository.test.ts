@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { JsonParseError } from '../models/json_reader';
 import { PartnerData } from '../models/partner_response';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
-import { jsonReply, type ScriptedServer, startScriptedServer } from '../utils/scripted_http_server';
+import { tokenWithPayload } from '../models/token_payload.testing';
+import { scriptedBackend } from '../utils/api_base_helper.testing';
+import { jsonReply } from '../utils/scripted_http_server';
 import { RewardsProgramRepository } from './rewards_program_repository';
 import { TokenManager } from './token_manager';
 
 const plan = { created: '2021-03-01T10:00:00Z', id: 3, name: 'Ouro' };
 const member = { created: '2021-03-01', name: 'Maria', paymentStatus: 'EM_DIA', team: plan, plan };
-const token = `h.${Buffer.from('{"authorities":[{"authority":"REWARDS_PROGRAM"}]}').toString('base64url')}.s`;
+const token = tokenWithPayload({ authorities: [{ authority: 'REWARDS_PROGRAM' }] });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  debugLog.install(new MemoryDebugLog());
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  server.requests.length = 0;
-  TokenManager.instance.setToken(token);
-});
+const server = scriptedBackend();
+beforeEach(() => TokenManager.instance.setToken(token));
 
 describe('RewardsProgramRepository.fetchPartnerData', () => {
   it.each([

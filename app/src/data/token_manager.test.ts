@@ -1,11 +1,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loginCodeKey } from '../config';
+import { tokenWithPayload } from '../models/token_payload.testing';
 import { TokenManager } from './token_manager';
 
-const base64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
-const tokenOf = (payload: object) => `eyJhbGciOiJIUzI1NiJ9.${base64url(JSON.stringify(payload))}.c2ln`;
-const token = tokenOf({
+const token = tokenWithPayload({
   sub: 'operador@example.com',
   name: 'Operadora São João',
   authorities: [{ authority: 'TICKETS' }],
@@ -56,7 +55,7 @@ describe('TokenManager session', () => {
     [[], false],
     [[{}], false],
   ])('isRewardsProgramOnly with authorities %j is %s', (authorities, expected) => {
-    manager.setToken(tokenOf({ authorities }));
+    manager.setToken(tokenWithPayload({ authorities }));
     expect(manager.isRewardsProgramOnly).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextStates } from '../bloc/testing';
 import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
 import { AppStarted } from '../main/authentication/authentication_event';
@@ -7,34 +7,20 @@ import {
   AuthenticationLoading,
   AuthenticationUnauthenticated,
 } from '../main/authentication/authentication_state';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { secureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/secure_store.memory';
 import { ApiBaseHelper } from './api_base_helper';
+import { scriptedBackend } from './api_base_helper.testing';
 import { AppException } from './app_exception';
-import { jsonReply, reply, type ScriptedServer, startScriptedServer } from './scripted_http_server';
+import { jsonReply, reply } from './scripted_http_server';
 
 const generic = (status: number) => `Ocorreu um erro ao se conectar com o servidor. (${status})`;
 const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
-let server: ScriptedServer;
-let log: MemoryDebugLog;
+const server = scriptedBackend();
 const api = ApiBaseHelper.instance;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  secureStore.install(new MemorySecureStore());
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  log = new MemoryDebugLog();
-  debugLog.install(log);
-  server.requests.length = 0;
-});
+beforeAll(() => secureStore.install(new MemorySecureStore()));
 
 async function failure(call: Promise<unknown>): Promise<unknown> {
   return call.then(
@@ -163,7 +149,7 @@ describe('ApiBaseHelper', () => {
       const error = await failure(api.apiPOST(path, '{}', 't'));
       expect(error).not.toBeInstanceOf(AppException);
       expect(error).toBeInstanceOf(Error);
-      expect(log.lines).toContain(String(error));
+      expect(server.log.lines).toContain(String(error));
     }
     expect(await failure(api.apiGET('/bad', 't'))).toBeInstanceOf(SyntaxError);
   });
@@ -206,9 +192,9 @@ describe('ApiBaseHelper', () => {
     const get = await failure(api.apiGET(path, 't'));
     expect(get).toBeInstanceOf(AppException);
     expect(String(get)).toBe('Sem conexão com o servidor');
-    expect(log.lines).toEqual([]);
+    expect(server.log.lines).toEqual([]);
     const post = await failure(api.apiPOST(path, '{}', 't'));
     expect(String(post)).toBe('Sem conexão com o servidor');
-    expect(log.lines).toEqual(['timeout']);
+    expect(server.log.lines).toEqual(['timeout']);
   });
 });

@@ -1,14 +1,14 @@
 import { createCipheriv } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextStates } from '../../bloc/testing';
 import { loginCodeKey } from '../../config';
 import { TicketUploader } from '../../data/ticket_uploader';
 import { TokenManager } from '../../data/token_manager';
-import { debugLog } from '../../platform/debug_log';
-import { MemoryDebugLog } from '../../platform/debug_log.memory';
+import { tokenWithPayload } from '../../models/token_payload.testing';
 import { secureStore } from '../../platform/secure_store';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { jsonReply, reply, type ScriptedServer, startScriptedServer } from '../../utils/scripted_http_server';
+import { scriptedBackend } from '../../utils/api_base_helper.testing';
+import { jsonReply, reply } from '../../utils/scripted_http_server';
 import { AuthenticationBloc, loginFailedMessage, qrLoginFailedMessage } from './authentication_bloc';
 import {
   AppStarted,
@@ -23,10 +23,8 @@ import {
   InitialAuthenticationState,
 } from './authentication_state';
 
-const base64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
-const tokenOf = (payload: object) => `eyJhbGciOiJIUzI1NiJ9.${base64url(JSON.stringify(payload))}.c2ln`;
-const token = tokenOf({ name: 'Operador', authorities: [{ authority: 'TICKETS' }] });
-const otherToken = tokenOf({ name: 'Outro', authorities: [{ authority: 'REWARDS_PROGRAM' }] });
+const token = tokenWithPayload({ name: 'Operador', authorities: [{ authority: 'TICKETS' }] });
+const otherToken = tokenWithPayload({ name: 'Outro', authorities: [{ authority: 'REWARDS_PROGRAM' }] });
 const loginData = { id: 1, name: 'Operador', authorities: [{ authority: 'TICKETS' }] };
 const loginPath = '/services/public/login';
 
@@ -46,9 +44,8 @@ const U = (message?: string) => ['AuthenticationUnauthenticated', message];
 const L = ['AuthenticationLoading', null];
 const A = ['AuthenticationAuthenticated', null];
 
-let server: ScriptedServer;
+const server = scriptedBackend();
 let store: MemorySecureStore;
-let log: MemoryDebugLog;
 let uploads: ReturnType<typeof vi.spyOn>;
 const bloc = AuthenticationBloc.instance;
 
@@ -58,20 +55,14 @@ async function run(events: AuthenticationEvent[], count: number) {
   return describeStates(await states);
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer();
+beforeAll(() => {
   uploads = vi.spyOn(TicketUploader.instance, 'uploadTickets');
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
   store = new MemorySecureStore();
   secureStore.install(store);
-  log = new MemoryDebugLog();
-  debugLog.install(log);
   TokenManager.instance.resetToken();
   uploads.mockClear();
-  server.requests.length = 0;
 });
 
 describe('AuthenticationBloc', () => {
@@ -172,7 +163,7 @@ describe('AuthenticationBloc', () => {
     expect(TokenManager.instance.token).toBe(otherToken);
     await vi.waitFor(() => expect(store.entries.get('kTokenKey')).toBe(otherToken));
     expect(uploads).not.toHaveBeenCalled();
-    expect(log.lines.join('\n')).not.toContain(code);
+    expect(server.log.lines.join('\n')).not.toContain(code);
   });
 
   it.each([
@@ -184,7 +175,7 @@ describe('AuthenticationBloc', () => {
     expect(await run([new LoginQRCode(code)], 1)).toEqual([U(qrLoginFailedMessage)]);
     expect(TokenManager.instance.token).toBeUndefined();
     expect(store.entries.size).toBe(0);
-    expect(log.lines.join('\n')).not.toContain(code);
+    expect(server.log.lines.join('\n')).not.toContain(code);
   });
 
   it('logs out from any state: loading, unauthenticated; stored and held tokens gone', async () => {
