@@ -10,10 +10,10 @@ export default defineConfig({
     // The gate must open and judge tickets with no network: the service worker precaches the whole
     // build (the database and decoder .wasm files included) and takes control on the first load.
     VitePWA({
-      injectRegister: 'script',
+      // Registered by the app entry (src/pwa.ts), which also retries a failed first install.
+      injectRegister: false,
       // The glob below already takes every built file, public icons included.
       includeManifestIcons: false,
-      registerType: 'autoUpdate',
       manifest: {
         name: 'ORVSports',
         short_name: 'ORVSports',

@@ -3,9 +3,11 @@ import { OrvReaderApp } from './app';
 import { debugLog } from './platform/debug_log';
 import { installWebPlatform } from './platform/install_web';
 import { orientation } from './platform/orientation';
+import { registerAppShell } from './pwa';
 import './styles/app.css';
 
 installWebPlatform();
+registerAppShell();
 
 // Portrait only where the platform can lock it; desktop browsers refuse, and the app starts anyway.
 try {

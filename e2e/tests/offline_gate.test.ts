@@ -137,3 +137,29 @@ test('the first load installs the app: the whole build precached, WebAssembly in
   );
   expect(sizes).toEqual(expect.arrayContaining(['192x192 image/png', '512x512 image/png']));
 });
+
+test('an install cut short on the first load is tried again when the connection returns', async ({
+  page,
+  context,
+}) => {
+  // The connection drops while the service worker stores the decoder's WebAssembly.
+  let cutShort = 0;
+  await context.route(/\/assets\/zxing_reader-[\w-]+\.wasm$/, (route) => {
+    cutShort++;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect.poll(() => cutShort).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+    .toBe(0);
+
+  await context.unrouteAll();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await controlledByServiceWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+});
