@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoMemberSamples, demoPassword } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { installTestCamera, showNothing, showQr } from '../support/test_camera';
+import { logInClub } from './member_steps';
 
 const members = demoMemberSamples(2000);
 const member = (kind: string) => {
@@ -10,15 +11,6 @@ const member = (kind: string) => {
   return found;
 };
 const notFound = 'Não encontramos o CPF em nossa base.';
-
-/** The benefits-programme user starts on the member check. */
-async function logInClub(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Usuário').fill('clube@example.com');
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Clube de Vantagens' })).toBeVisible();
-}
 
 const cpfField = (page: Page) => page.getByLabel('Digite o cpf do sócio:');
 const consultar = (page: Page) => page.getByRole('button', { name: 'Consultar' });
@@ -128,7 +120,21 @@ test('a member card is read through the camera; going back from the reader sends
   await page.getByRole('button', { name: 'Ler Carteirinha' }).click();
   await expect(readerHeading(page)).toBeVisible();
   await expect(cameraPicture(page)).toBeVisible();
+  await expect(page.getByText('Aproxime do QR Code')).toBeVisible();
   await snap(page, 'card_reader_camera');
+  // A square of 80 % of the width, centred, between equal areas; the 640×480 picture fills its width
+  // at its own proportions and is clipped to it.
+  const layout = await page.evaluate(() => {
+    const rect = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+    const [body, finder, picture] = [rect('.reader-body'), rect('.reader-viewfinder'), rect('video')];
+    if (!body || !finder || !picture) return undefined;
+    return {
+      finder: [finder.left, finder.width, finder.height],
+      picture: [picture.width, picture.height],
+      aboveMinusBelow: Math.round(finder.top - body.top - (body.bottom - finder.bottom)),
+    };
+  });
+  expect(layout).toEqual({ finder: [39, 312, 312], picture: [312, 416], aboveMinusBelow: 0 });
   await page.getByRole('button', { name: 'Voltar' }).click();
   // The reader slides away and takes its camera picture with it.
   await expect(cameraPicture(page)).toHaveCount(0);

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { demoMemberSamples, demoPassword } from '../support/backend';
+import { demoMemberSamples } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { denyCamera, installTestCamera, showQr } from '../support/test_camera';
+import { logInClub } from './member_steps';
 
 declare global {
   interface Window {
@@ -26,14 +27,6 @@ test.beforeEach(async ({ context }) => {
     });
   });
 });
-
-async function logInClub(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Usuário').fill('clube@example.com');
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Clube de Vantagens' })).toBeVisible();
-}
 
 const deniedBefore = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.userDeniedCamera'));
