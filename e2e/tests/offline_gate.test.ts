@@ -108,6 +108,7 @@ test('with no network the app reloads, reaches the gate through the kept list an
 
 test('the first load installs the app: the whole build precached, WebAssembly included, and the web manifest', async ({
   page,
+  context,
 }) => {
   await page.goto('/');
   await controlledByServiceWorker(page);
@@ -136,6 +137,14 @@ test('the first load installs the app: the whole build precached, WebAssembly in
     (icon) => `${icon.sizes} ${icon.type}`,
   );
   expect(sizes).toEqual(expect.arrayContaining(['192x192 image/png', '512x512 image/png']));
+
+  // Chromium's own judgement: nothing keeps the app from being installed but the test's private profile.
+  const browserSide = await context.newCDPSession(page);
+  expect((await browserSide.send('Page.getAppManifest')).errors).toEqual([]);
+  const { installabilityErrors } = await browserSide.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
 });
 
 test('an install cut short on the first load is tried again when the connection returns', async ({
