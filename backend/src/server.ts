@@ -65,6 +65,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         ? false
         : { level: 'info', stream: options.log ?? process.stdout, serializers: requestLogSerializers },
     genReqId: () => randomUUID(),
+    // A path Fastify cannot even route (a broken escape, an overlong parameter) still gets the envelope.
+    frameworkErrors: (error, request, reply) =>
+      sendFailure(request, reply, clientErrorStatus(error) ?? 400, texts.badRequest),
     trustProxy: false,
     serverFactory: (handler) =>
       (tls === undefined ? createHttpServer(handler) : createHttpsServer(tls, handler)) as Server,

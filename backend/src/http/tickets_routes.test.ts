@@ -110,6 +110,7 @@ describe('GET /services/tessama/tickets/:matchId (pages)', () => {
   it.each([
     ['an unknown match', '/services/tessama/tickets/999?page=1&pageSize=50', 404, 'Partida não encontrada.'],
     ['a match id that is not a number', '/services/tessama/tickets/abc?page=1', 400, 'Requisição inválida.'],
+    ['a broken escape in the path', '/services/tessama/tickets/%E0%A4%A?page=1', 400, 'Requisição inválida.'],
     ['page 0', '/services/tessama/tickets/1?page=0&pageSize=50', 400, 'Requisição inválida.'],
     [
       'a page size too large',
@@ -206,7 +207,7 @@ describe('change sets and uploads', () => {
     expect((await changes(2)).tickets.map((t) => t.id)).toEqual([target.ticket?.id]);
   });
 
-  it('ingests a batch idempotently, keeps the first read and records unknown codes as rejected', async () => {
+  it('ingests a batch idempotently, keeps the earliest read and records unknown codes as rejected', async () => {
     const first = sample(3, 'inteira');
     const second = sample(3, 'meiaEntrada');
     const used = sample(3, 'used');
@@ -221,6 +222,10 @@ describe('change sets and uploads', () => {
         { cryptId: first.code, date: '2030-06-18T18:05:00.000' },
         { cryptId: used.code, date: '2030-06-18T18:06:00.000' },
         { cryptId: second.code, date: 'ontem' },
+        // Posted later but read earlier, at another gate: the ticket's use time moves back to it.
+        { cryptId: second.code, date: '2030-06-18T18:00:02.250' },
+        { cryptId: first.code, date: '2030-02-31T18:00:00.000' },
+        { cryptId: first.code, date: '2030-06-18T24:00:00.000' },
       ],
     };
     expect((await upload(3, body)).status).toBe(200);
@@ -229,7 +234,7 @@ describe('change sets and uploads', () => {
     expect(await changes(3, since)).toEqual(once);
     expect(once.tickets.map((t) => [t.id, t.usedDate])).toEqual([
       [first.ticket?.id, '2030-06-18T18:00:01'],
-      [second.ticket?.id, '2030-06-18T18:00:03'],
+      [second.ticket?.id, '2030-06-18T18:00:02'],
     ]);
     const reads = backend.db
       .prepare(
@@ -244,6 +249,9 @@ describe('change sets and uploads', () => {
         [first.code, 'already_used'],
         [used.code, 'already_used'],
         [second.code, 'rejected_bad_date'],
+        [second.code, 'accepted'],
+        [first.code, 'rejected_bad_date'],
+        [first.code, 'rejected_bad_date'],
       ].map(([crypt_id, outcome]) => ({ crypt_id, outcome, device_id: 'dev-2', operator: 'Portão 7' })),
     );
   });

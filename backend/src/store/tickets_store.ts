@@ -56,6 +56,15 @@ const ticketColumns = `t.id, t.number, t.used, t.admission_type, s.name AS secto
 /** Read time as the app writes it: local date and time with milliseconds and maybe microseconds. */
 const readTimePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
 
+/** The read time to the second when it is written as the app writes it and names a real date and time. */
+function useTimeOf(readDate: string): string | undefined {
+  if (!readTimePattern.test(readDate)) return undefined;
+  const useTime = readDate.slice(0, 19);
+  // Taken as UTC only to check the fields: a 31 February or a 25th hour would roll over into other ones.
+  const parsed = new Date(`${useTime}Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(useTime) ? useTime : undefined;
+}
+
 export class TicketsStore {
   constructor(private readonly db: Db) {}
 
@@ -134,8 +143,8 @@ export class TicketsStore {
     const seen = this.db.prepare<[number, string, string, string]>(
       'SELECT 1 FROM ticket_reads WHERE match_id = ? AND device_id = ? AND crypt_id = ? AND read_date = ?',
     );
-    const ticket = this.db.prepare<[number, string], { id: number; used: number }>(
-      'SELECT id, used FROM tickets WHERE match_id = ? AND crypt_id = ?',
+    const ticket = this.db.prepare<[number, string], { id: number; used: number; used_date: string | null }>(
+      'SELECT id, used, used_date FROM tickets WHERE match_id = ? AND crypt_id = ?',
     );
     const markUsed = this.db.prepare<[string, number, number]>(
       'UPDATE tickets SET used = 1, used_date = ?, version = ? WHERE id = ?',
@@ -150,13 +159,15 @@ export class TicketsStore {
       for (const read of reads) {
         if (seen.get(matchId, deviceId, read.cryptId, read.date) !== undefined) continue;
         const found = ticket.get(matchId, read.cryptId);
+        const useTime = useTimeOf(read.date);
         let outcome: ReadOutcome;
         if (found === undefined) outcome = 'rejected_unknown_code';
-        else if (!readTimePattern.test(read.date)) outcome = 'rejected_bad_date';
-        else if (found.used === 1) outcome = 'already_used';
+        else if (useTime === undefined) outcome = 'rejected_bad_date';
+        // The first read wins, whichever device posts first: an earlier read moves the use time back.
+        else if (found.used === 1 && (found.used_date === null || found.used_date <= useTime))
+          outcome = 'already_used';
         else {
-          // The first read wins: its time, to the second, becomes the ticket's use time.
-          markUsed.run(read.date.slice(0, 19), nextVersions(this.db, 1), found.id);
+          markUsed.run(useTime, nextVersions(this.db, 1), found.id);
           outcome = 'accepted';
         }
         record.run(
