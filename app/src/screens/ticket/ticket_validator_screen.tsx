@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useBlocState } from '../../bloc/react';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { TicketsRepository } from '../../data/tickets_repository';
@@ -56,38 +56,27 @@ export function TicketValidatorScreen({ match, operator }: TicketValidatorScreen
     };
   }, [match]);
 
+  const showExitAlert = (message: string, onConfirm: () => void) =>
+    afterFrame(() => {
+      void navigator.push(
+        <CustomAlertOverlay
+          message={<p className="validator-alert-message">{message}</p>}
+          onConfirm={onConfirm}
+          accentColor={primaryColor}
+        />,
+        { transition: 'fade' },
+      );
+    });
+  // Its "Sim" closes this alert; the alert's own closing then takes the validator screen with it.
   const showSecondExitAlert = () =>
-    afterFrame(() => {
-      void navigator.push(
-        <CustomAlertOverlay
-          message={
-            <p className="validator-alert-message">
-              Você tem certeza? Você irá perder os ingressos previamente carregados.
-            </p>
-          }
-          // Closes this alert; the alert's own closing then takes the validator screen with it.
-          onConfirm={() => navigator.pop()}
-          accentColor={primaryColor}
-        />,
-        { transition: 'fade' },
-      );
-    });
-
+    showExitAlert('Você tem certeza? Você irá perder os ingressos previamente carregados.', () =>
+      navigator.pop(),
+    );
   const showFirstExitAlert = () =>
-    afterFrame(() => {
-      void navigator.push(
-        <CustomAlertOverlay
-          message={
-            <p className="validator-alert-message">
-              Você deseja voltar para a tela anterior? Você irá perder os ingressos previamente carregados.
-            </p>
-          }
-          onConfirm={showSecondExitAlert}
-          accentColor={primaryColor}
-        />,
-        { transition: 'fade' },
-      );
-    });
+    showExitAlert(
+      'Você deseja voltar para a tela anterior? Você irá perder os ingressos previamente carregados.',
+      showSecondExitAlert,
+    );
 
   useWillPop(() => {
     if (!ticketsReady.current) return true;
@@ -154,11 +143,15 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
   const content = scanningContent(state, match, actions);
   if (!content) return <main className="page-body validator-body" />;
 
-  const color = readableTextColor(content.background);
+  const colors = {
+    backgroundColor: content.background,
+    color: readableTextColor(content.background, 'normal'),
+    '--validator-large-color': readableTextColor(content.background, 'large'),
+  } as CSSProperties;
   return (
     <main
       className="page-body validator-body validator-scanning"
-      style={{ backgroundColor: content.background, color }}
+      style={colors}
       aria-label="Leitura de ingressos"
     >
       <div className="validator-torch-row">

@@ -28,9 +28,13 @@ export const verdictColors = {
   overduePartner: '#032939',
 } as const;
 
-/** The text colour that reads best on a background: white where it passes 4.5:1, black otherwise. */
-export function readableTextColor(background: string): string {
-  return contrastRatio(background, white) >= 4.5 ? white : black;
+/**
+ * White, the gate's text colour, wherever it passes WCAG AA for its size (large: the bold 20 px
+ * headline and the icons, 3:1; normal: 16 px text, 4.5:1), black elsewhere: white reads 2.7:1 on
+ * the grey, 2.2:1 on the orange and 3.7:1 on the red.
+ */
+export function readableTextColor(background: string, size: 'large' | 'normal'): string {
+  return contrastRatio(background, white) >= (size === 'large' ? 3 : 4.5) ? white : black;
 }
 
 function relativeLuminance(hex: string): number {
@@ -122,98 +126,65 @@ export function scanningContent(
   match: ORVMatch,
   actions: ViewActions,
 ): ScanningContent | undefined {
-  const validateOnline = (code: string) => (
-    <div className="validator-online-button">
-      <SimpleButton
-        backgroundColor={white}
-        textColor={black}
-        onPressed={() => actions.onValidateOnline(code)}
-        title="Validar online"
-      />
-    </div>
-  );
+  // A headline, the lines under it and, for a doubtful verdict, the online check of its code.
+  const view = (background: string, headline: string, lines: string[], onlineCode?: string) => ({
+    background,
+    lines: (
+      <>
+        <h2 className="validator-headline">{headline}</h2>
+        {lines.map((line) => (
+          <p key={line} className="validator-line">
+            {line}
+          </p>
+        ))}
+        {onlineCode !== undefined && (
+          <div className="validator-online-button">
+            <SimpleButton
+              backgroundColor={white}
+              textColor={black}
+              onPressed={() => actions.onValidateOnline(onlineCode)}
+              title="Validar online"
+            />
+          </div>
+        )}
+      </>
+    ),
+  });
   if (state instanceof DownloadedTicketsState) {
     const sectors = match.stadium.sectors.map((sector) => `${sector.name ?? ''}\n`).join('');
-    return {
-      background: verdictColors.ready,
-      lines: (
-        <>
-          <Headline>{match.title ?? ''}</Headline>
-          <Line>{formatMatchDate(match.date)}</Line>
-          <Line>{`Setores selecionados: \n${sectors}`}</Line>
-        </>
-      ),
-    };
+    return view(verdictColors.ready, match.title ?? '', [
+      formatMatchDate(match.date),
+      `Setores selecionados: \n${sectors}`,
+    ]);
   }
   if (state instanceof ValidTicketState) {
-    return {
-      background: verdictColors.valid,
-      lines: (
-        <>
-          <Headline>Ingresso válido!</Headline>
-          <Line>{`Área de acesso: ${state.ticket.sector ?? ''}`}</Line>
-          {state.ticket.admissionType === 'Meia Entrada' ? <Line>{halfPriceNotice}</Line> : null}
-        </>
-      ),
-    };
+    const { ticket } = state;
+    const notice = ticket.admissionType === 'Meia Entrada' ? [halfPriceNotice] : [];
+    return view(verdictColors.valid, 'Ingresso válido!', [
+      `Área de acesso: ${ticket.sector ?? ''}`,
+      ...notice,
+    ]);
   }
   if (state instanceof UsedTicketState) {
-    return {
-      background: verdictColors.used,
-      lines: (
-        <>
-          <Headline>Ingresso inválido</Headline>
-          <Line>Ingresso utilizado!</Line>
-          <Line>{usedTicketSentence(state.ticket.usedDateString())}</Line>
-        </>
-      ),
-    };
+    return view(verdictColors.used, 'Ingresso inválido', [
+      'Ingresso utilizado!',
+      usedTicketSentence(state.ticket.usedDateString()),
+    ]);
   }
   if (state instanceof OutOfListState) {
-    return {
-      background: verdictColors.outOfList,
-      lines: (
-        <>
-          <Headline>Ingresso inválido</Headline>
-          <Line>Fora da lista!</Line>
-          <Line>Este ingresso não pertence ao grupo de ingressos desta partida.</Line>
-          {validateOnline(state.code)}
-        </>
-      ),
-    };
+    const lines = ['Fora da lista!', 'Este ingresso não pertence ao grupo de ingressos desta partida.'];
+    return view(verdictColors.outOfList, 'Ingresso inválido', lines, state.code);
   }
   if (state instanceof IncorrectSectorState) {
-    return {
-      background: verdictColors.incorrectSector,
-      lines: (
-        <>
-          <Headline>Ingresso inválido</Headline>
-          <Line>{state.gateMessage}</Line>
-          <Line>{state.sectorMessage}</Line>
-          {validateOnline(state.code)}
-        </>
-      ),
-    };
+    return view(
+      verdictColors.incorrectSector,
+      'Ingresso inválido',
+      [state.gateMessage, state.sectorMessage],
+      state.code,
+    );
   }
   if (state instanceof OverduePartnerState) {
-    return {
-      background: verdictColors.overduePartner,
-      lines: (
-        <>
-          <Headline>Sócio</Headline>
-          <Line>Sócio com mensalidade atrasada.</Line>
-          {validateOnline(state.code)}
-        </>
-      ),
-    };
+    return view(verdictColors.overduePartner, 'Sócio', ['Sócio com mensalidade atrasada.'], state.code);
   }
   return undefined;
-}
-
-function Headline({ children }: { children: ReactNode }) {
-  return <h2 className="validator-headline">{children}</h2>;
-}
-
-function Line({ children }: { children: ReactNode }) {
-  return <p className="validator-line">{children}</p>;
 }
