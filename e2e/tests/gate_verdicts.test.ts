@@ -24,6 +24,8 @@ const southStand = 'Arquibancada Sul';
 const soldLate = 'VENDIDO-DEPOIS-DO-DOWNLOAD-0001';
 
 const halfPrice = 'Este é um meio ingresso, exija a documentação.';
+// Typed with spaces around it: the operator text travels exactly as typed.
+const operator = ' Portão 2 ';
 
 test('every verdict through the test camera, and each accepted read reaches the backend once', async ({
   page,
@@ -34,7 +36,7 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await logIn(page);
   await openSectorSelection(page, title);
   // This gate serves full price, half price and members in the north stand, and only half price in the south.
-  await openGate(page, 'Portão 2', async () => {
+  await openGate(page, operator, async () => {
     await typeBox(page, northStand, 'Inteira').click();
     await typeBox(page, northStand, 'Meia').click();
     await typeBox(page, northStand, 'Sócio').click();
@@ -155,6 +157,14 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await expectView(viewColors.outOfList, outOfList);
   await page.getByRole('button', { name: 'Validar online' }).click();
   await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`]);
+  const queried = gateBackend
+    .db()
+    .prepare<[number], { code: string; operator: string }>(
+      'SELECT code, operator FROM ticket_queries WHERE match_id = ? ORDER BY id',
+    );
+  expect(queried.all(matchId)).toEqual(
+    [sample('unlisted').code, soldLate].map((code) => ({ code, operator })),
+  );
 
   // The journal goes up on the uploader's minute.
   const accepted = [
@@ -172,6 +182,6 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await page.clock.fastForward('01:01');
   await expect.poll(() => reads.all(matchId).length, { timeout: 15_000 }).toBe(accepted.length);
   expect(reads.all(matchId)).toEqual(
-    [...accepted].sort().map((code) => ({ crypt_id: code, outcome: 'accepted', operator: 'Portão 2' })),
+    [...accepted].sort().map((code) => ({ crypt_id: code, outcome: 'accepted', operator })),
   );
 });
