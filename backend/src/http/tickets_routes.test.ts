@@ -132,20 +132,16 @@ describe('GET /services/tessama/tickets/:matchId/query', () => {
       `/services/tessama/tickets/${matchId}/query?cryptId=${encodeURIComponent(code)}&deviceId=dev-q&operator=${encodeURIComponent(operator)}`,
     );
 
-  it('finds a ticket by its code and a member ticket by its card code', async () => {
-    const inteira = sample(1, 'inteira');
-    const byCode = await query(1, inteira.code);
-    expect(byCode.status).toBe(200);
-    expect((byCode.body as { data: TicketJson }).data).toMatchObject({
-      id: inteira.ticket?.id,
-      cryptId: inteira.code,
-    });
-    const card = sample(1, 'memberCard');
-    const byCard = await query(1, card.code);
-    expect(byCard.status).toBe(200);
-    expect((byCard.body as { data: TicketJson }).data).toMatchObject({
-      id: card.ticket?.id,
-      idCard: card.code,
+  it.each([
+    ['a ticket by its code', 'inteira', 'cryptId'],
+    ['a member ticket by its card code', 'memberCard', 'idCard'],
+  ])('finds %s', async (_case, kind, key) => {
+    const wanted = sample(1, kind);
+    const reply = await query(1, wanted.code);
+    expect(reply.status).toBe(200);
+    expect((reply.body as { data: TicketJson }).data).toMatchObject({
+      id: wanted.ticket?.id,
+      [key]: wanted.code,
     });
   });
 

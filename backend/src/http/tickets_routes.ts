@@ -54,14 +54,16 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     if (!deps.matches.exists(request.params.matchId))
       return sendFailure(request, reply, 404, texts.matchNotFound);
   };
+  /** A read of one listed match, with its query's fields. */
+  const matchRead = (query: { required?: string[]; properties: Record<string, object> }) => ({
+    onRequest,
+    preHandler: knownMatch,
+    schema: { params: matchParams, querystring: { type: 'object', ...query } },
+  });
 
   app.get<{ Params: MatchParams; Querystring: { page: number; pageSize: number } }>(
     '/services/tessama/tickets/:matchId',
-    {
-      onRequest,
-      preHandler: knownMatch,
-      schema: { params: matchParams, querystring: { type: 'object', properties: pageQuery(50, 1000) } },
-    },
+    matchRead({ properties: pageQuery(50, 1000) }),
     async (request) => {
       const { matchId } = request.params;
       const { page, pageSize } = request.query;
@@ -75,21 +77,13 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get<{ Params: MatchParams; Querystring: { deviceId: string; id?: number } }>(
     '/services/tessama/tickets/:matchId/download',
-    {
-      onRequest,
-      preHandler: knownMatch,
-      schema: {
-        params: matchParams,
-        querystring: {
-          type: 'object',
-          required: ['deviceId'],
-          properties: {
-            deviceId: shortText(200),
-            id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-          },
-        },
+    matchRead({
+      required: ['deviceId'],
+      properties: {
+        deviceId: shortText(200),
+        id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       },
-    },
+    }),
     async (request) => {
       const { matchId } = request.params;
       // A device that has only the full list asks without a sync id: it gets what changed since publication.
@@ -100,22 +94,14 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get<{ Params: MatchParams; Querystring: { cryptId: string; deviceId: string; operator: string } }>(
     '/services/tessama/tickets/:matchId/query',
-    {
-      onRequest,
-      preHandler: knownMatch,
-      schema: {
-        params: matchParams,
-        querystring: {
-          type: 'object',
-          required: ['cryptId', 'deviceId', 'operator'],
-          properties: {
-            cryptId: { type: 'string', minLength: 1, maxLength: 1024 },
-            deviceId: shortText(200),
-            operator: shortText(200),
-          },
-        },
+    matchRead({
+      required: ['cryptId', 'deviceId', 'operator'],
+      properties: {
+        cryptId: { type: 'string', minLength: 1, maxLength: 1024 },
+        deviceId: shortText(200),
+        operator: shortText(200),
       },
-    },
+    }),
     async (request, reply) => {
       const { matchId } = request.params;
       const { cryptId, deviceId, operator } = request.query;
