@@ -30,6 +30,15 @@ describe('POST /services/public/login', () => {
       cpfCnpj: expect.stringMatching(/^\d{11}$/),
       authorities: roles.map((authority) => ({ authority })),
     });
+    expect(Object.keys(reply.data)).toEqual([
+      'id',
+      'name',
+      'email',
+      'teamId',
+      'memberId',
+      'cpfCnpj',
+      'authorities',
+    ]);
     const { payload, protectedHeader } = await jwtVerify(reply.token, new TextEncoder().encode(secret));
     expect(protectedHeader.alg).toBe('HS256');
     expect(Object.keys(payload).sort()).toEqual(
