@@ -2,6 +2,7 @@ import {
   allTypesBox,
   expect,
   expectReady,
+  holdSecondPage,
   keyboardClosed,
   loadButton,
   logIn,
@@ -9,6 +10,7 @@ import {
   openSectorSelection,
   operatorField,
   pagesSettled,
+  recordChangeSetRequests,
   samplesOf,
   serveEverything,
   snapshot,
@@ -73,10 +75,7 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   page,
 }) => {
   await page.clock.install();
-  const changeSetRequests: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/download?')) changeSetRequests.push(r.url());
-  });
+  const changeSetRequests = recordChangeSetRequests(page);
   await logIn(page);
   await openSectorSelection(page, title);
   await operatorField(page).fill('Portão 7 - Ana');
@@ -172,25 +171,28 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await expectReady(page);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(firstQuestion).toBeVisible();
+
+  // A download chosen with "Baixar" asks before leaving while it still runs.
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(secondQuestion).toBeVisible();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  const release = await holdSecondPage(page, 1);
+  await loadButton(page).click();
+  await page.getByRole('button', { name: 'Baixar', exact: true }).click();
+  await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(firstQuestion).toBeVisible();
+  release();
 });
 
 test('going back during the first download of a match leaves at once, without a question', async ({
   page,
 }) => {
   // The second page of the list waits until the operator has gone back.
-  let release: () => void = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route('**/services/tessama/tickets/1?page=2&*', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdSecondPage(page, 1);
   await page.clock.install();
-  const changeSetRequests: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/download?')) changeSetRequests.push(r.url());
-  });
+  const changeSetRequests = recordChangeSetRequests(page);
   await logIn(page);
   await openSectorSelection(page, title);
   await openGate(page, 'Ana', serveEverything);

@@ -145,6 +145,28 @@ export async function scan(page: Page, code: string): Promise<void> {
   await showNothing(page);
 }
 
+/** Every change-set request the page makes from now on, as it makes them. */
+export function recordChangeSetRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/download?')) urls.push(r.url());
+  });
+  return urls;
+}
+
+/** Holds the second page of a match's ticket list, keeping a download under way until the returned call. */
+export async function holdSecondPage(page: Page, matchId: number): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(`**/services/tessama/tickets/${matchId}?page=2&*`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Waits until no page is sliding or fading, so a screenshot shows one screen. */
 export async function pagesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
