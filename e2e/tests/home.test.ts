@@ -115,6 +115,28 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
   ).toBeVisible();
   await expect(page.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
   await page.screenshot({ path: 'artifacts/qr_login_code.png', animations: 'disabled' });
+  // A square 90 % of the width, centred, the symbol 10 in from its edges, and the height the code leaves
+  // over split equally above and below it.
+  const layout = await page.locator('.qr-generator').evaluate((body) => {
+    const box = (selector: string) => {
+      const { left, right, top, bottom } =
+        body.querySelector(selector)?.getBoundingClientRect() ?? new DOMRect();
+      return { left, right, top, bottom, width: right - left, height: bottom - top };
+    };
+    return {
+      width: body.clientWidth,
+      above: box('.qr-generator-text-area'),
+      square: box('.qr-generator-square'),
+      symbol: box('.qr-generator-symbol'),
+      below: box('.qr-generator-rest'),
+    };
+  });
+  expect(layout.square.width).toBeCloseTo(layout.width * 0.9, 0);
+  expect(layout.square.height).toBeCloseTo(layout.square.width, 0);
+  expect(layout.square.left).toBeCloseTo(layout.width - layout.square.right, 0);
+  expect(layout.symbol.left - layout.square.left).toBeCloseTo(10, 0);
+  expect(layout.square.bottom - layout.symbol.bottom).toBeCloseTo(10, 0);
+  expect(layout.above.height).toBeCloseTo(layout.below.height, 0);
 
   // The system back gesture closes the page; the drawer is still open under it.
   await page.goBack();
@@ -148,7 +170,9 @@ test('a failed load shows its message, and a tap on it loads the list', async ({
   await expect(cards(page)).toHaveCount(3);
 });
 
-test('an empty list says so, and a tap loads the list again', async ({ page }) => {
+test('an empty list says so, and a tap loads the list again with its nicknames as they stand', async ({
+  page,
+}) => {
   // A backend of its own: its matches are taken off the list and put back while the app runs.
   const backend = await startBackend({ tickets: 500 });
   const store = new Database(join(backend.dataDir, databaseFileName));
@@ -169,9 +193,23 @@ test('an empty list says so, and a tap loads the list again', async ({ page }) =
     });
     await page.screenshot({ path: 'artifacts/home_no_matches.png', animations: 'disabled' });
 
+    // Only an absent nickname falls back to the team's name; an empty one shows as empty.
+    const [first, second] = listed;
+    store.prepare('UPDATE matches SET home_nick = NULL WHERE id = ?').run(first?.id);
+    store.prepare("UPDATE matches SET visitor_nick = '' WHERE id = ?").run(second?.id);
     for (const { id } of listed) setStatus.run(1, id);
     await empty.click();
     await expect(cards(page)).toHaveCount(listed.length);
+    expect(
+      await cards(page).evaluateAll((all) =>
+        all
+          .slice(0, 2)
+          .map((card) => Array.from(card.querySelectorAll('.match-card-team'), (side) => side.textContent)),
+      ),
+    ).toEqual([
+      ['Orvalho Futebol Clube', 'Serra Azul'],
+      ['Orvalho', ''],
+    ]);
   } finally {
     store.close();
     await backend.stop();
