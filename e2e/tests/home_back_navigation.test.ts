@@ -50,6 +50,18 @@ test('the system back gesture asks the open gate first; the question closes by i
   await page.goBack();
   await expect(question(page)).toHaveCount(0);
   await expect(validatorTitle(page)).toBeVisible();
+
+  // "Não" closes the question only; its touch splash is its own fill colour.
+  await page.goBack();
+  const nao = page.getByRole('button', { name: 'Não' });
+  const [fill, splash] = await nao.evaluate((button) => [
+    getComputedStyle(button).backgroundColor,
+    getComputedStyle(button, '::after').backgroundColor,
+  ]);
+  expect(splash).toBe(fill);
+  await nao.click();
+  await expect(question(page)).toHaveCount(0);
+  await expect(validatorTitle(page)).toBeVisible();
   await page.goBack();
   await expect(question(page)).toBeVisible();
 

@@ -1,4 +1,6 @@
-/** The alert's "Não" button: 100 × 40, filled, white bold text. */
+import type { CSSProperties } from 'react';
+
+/** The alert's "Não" button: 100 × 40, filled, white bold text; its touch splash is its own fill colour. */
 export function SmallButton({
   backgroundColor,
   onPressed,
@@ -6,13 +8,9 @@ export function SmallButton({
   backgroundColor: string;
   onPressed: (() => void) | undefined;
 }) {
+  const style = { backgroundColor, '--splash-color': backgroundColor } as CSSProperties;
   return (
-    <button
-      type="button"
-      className="small-button splash"
-      style={{ backgroundColor }}
-      onClick={() => onPressed?.()}
-    >
+    <button type="button" className="small-button splash" style={style} onClick={() => onPressed?.()}>
       Não
     </button>
   );
