@@ -145,6 +145,12 @@ export async function scan(page: Page, code: string): Promise<void> {
   await showNothing(page);
 }
 
+/** The used-ticket sentence for a use time as the backend stores it ("2024-05-01T19:30:05..."). */
+export function usedSentence(usedDate: string | null | undefined): string {
+  const [, y, mo, d, time] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(usedDate ?? '') ?? [];
+  return `Este ingresso já foi utilizado por outra pessoa às ${time} - ${d}/${mo}/${y}.`;
+}
+
 /** Every change-set request the page makes from now on, as it makes them. */
 export function recordChangeSetRequests(page: Page): string[] {
   const urls: string[] = [];

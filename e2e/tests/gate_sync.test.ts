@@ -8,6 +8,7 @@ import {
   samplesOf,
   scan,
   test,
+  usedSentence,
   validatorView,
   viewColors,
 } from './gate_steps';
@@ -64,11 +65,7 @@ test('a ticket accepted at another gate arrives through the change sets and then
   const changeSet = (await (await changes).json()) as { data: { tickets: { cryptId: string }[] } };
   expect(changeSet.data.tickets.map((t) => t.cryptId)).toContain(ticket);
 
-  const [, y, mo, d, time] =
-    /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(usedDate.get(matchId, ticket)?.used_date ?? '') ?? [];
   await scan(page, ticket);
   await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
-  await expect(validatorView(page)).toContainText(
-    `Este ingresso já foi utilizado por outra pessoa às ${time} - ${d}/${mo}/${y}.`,
-  );
+  await expect(validatorView(page)).toContainText(usedSentence(usedDate.get(matchId, ticket)?.used_date));
 });

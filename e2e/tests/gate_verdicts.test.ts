@@ -12,6 +12,7 @@ import {
   snapshot,
   test,
   typeBox,
+  usedSentence,
   validatorView,
   viewColors,
 } from './gate_steps';
@@ -96,11 +97,8 @@ test('every verdict through the test camera, and each accepted read reaches the 
     .db()
     .prepare<[string], { used_date: string }>('SELECT used_date FROM tickets WHERE crypt_id = ?')
     .get(sample('used').code);
-  const [, y, mo, d, time] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(used?.used_date ?? '') ?? [];
   await scan(page, sample('used').code);
-  await expectView(viewColors.used, [
-    `Este ingresso já foi utilizado por outra pessoa às ${time} - ${d}/${mo}/${y}.`,
-  ]);
+  await expectView(viewColors.used, [usedSentence(used?.used_date)]);
   await snapshot(page, 'verdict_used_with_time');
 
   await scan(page, sample('cortesia').code);
