@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demoPassword } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
@@ -44,6 +44,20 @@ test('the operator logs in with the keyboard actions, stays logged in over a rel
   await page.screenshot({ path: 'artifacts/login.png', animations: 'disabled' });
 
   await userField(page).fill('operador@example.com');
+  // Focused or not, valid or not, a field's underline is the same thin white line.
+  const underline = (field: Locator) =>
+    field.evaluate((input) => {
+      const style = getComputedStyle(input);
+      return [style.borderBottom, style.boxShadow, style.borderTopLeftRadius, style.borderBottomLeftRadius];
+    });
+  await expect(userField(page)).toBeFocused();
+  expect(await underline(userField(page))).toEqual(await underline(passwordField(page)));
+  expect(await underline(passwordField(page))).toEqual([
+    '1px solid rgb(255, 255, 255)',
+    'none',
+    '4px',
+    '0px',
+  ]);
   await userField(page).press('Enter');
   await expect(passwordField(page)).toBeFocused();
   await passwordField(page).fill(demoPassword);
