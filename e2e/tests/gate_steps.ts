@@ -145,6 +145,30 @@ export async function scan(page: Page, code: string): Promise<void> {
   await showNothing(page);
 }
 
+/**
+ * Init script: the camera gets a torch (the test camera has none), and every torch switch is
+ * recorded in `window.torchSwitches` instead of reaching a device.
+ */
+export function installTestTorch(): void {
+  const switches: boolean[] = [];
+  (window as unknown as { torchSwitches: boolean[] }).torchSwitches = switches;
+  const track = MediaStreamTrack.prototype;
+  const { getCapabilities, applyConstraints } = track;
+  track.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
+  };
+  track.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+    const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+    if (torch === undefined) return applyConstraints.call(this, constraints);
+    switches.push(torch);
+    return Promise.resolve();
+  };
+}
+
+export function torchSwitches(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => (window as unknown as { torchSwitches: boolean[] }).torchSwitches);
+}
+
 /** The used-ticket sentence for a use time as the backend stores it ("2024-05-01T19:30:05..."). */
 export function usedSentence(usedDate: string | null | undefined): string {
   const [, y, mo, d, time] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(usedDate ?? '') ?? [];

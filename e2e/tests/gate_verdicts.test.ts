@@ -4,6 +4,7 @@ import { nextVersions } from '../../backend/src/store/database';
 import {
   expect,
   expectReady,
+  installTestTorch,
   logIn,
   openGate,
   openSectorSelection,
@@ -11,6 +12,7 @@ import {
   scan,
   snapshot,
   test,
+  torchSwitches,
   typeBox,
   usedSentence,
   validatorView,
@@ -33,6 +35,7 @@ test('every verdict through the test camera, and each accepted read reaches the 
   gateBackend,
 }) => {
   test.setTimeout(120_000);
+  await page.addInitScript(installTestTorch);
   await page.clock.install();
   await logIn(page);
   await openSectorSelection(page, title);
@@ -69,16 +72,21 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`], [halfPrice]);
   await snapshot(page, 'verdict_valid');
 
-  // The reader closed with no code leaves the verdict as it was.
+  // The reader closed with no code leaves the verdict as it was. The torch tapped on before it
+  // opened is switched on by that reader, and only by it.
+  await page.getByRole('button', { name: 'Ligar lanterna' }).click();
   await page.getByRole('button', { name: 'Nova leitura' }).click();
   await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeVisible();
+  await expect.poll(() => torchSwitches(page)).toEqual([true]);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeHidden();
   await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`]);
+  await page.getByRole('button', { name: 'Desligar lanterna' }).click();
 
   await scan(page, sample('meiaEntrada').code);
   await expectView(viewColors.valid, ['Ingresso válido!', halfPrice]);
   await snapshot(page, 'verdict_valid_half_price');
+  expect(await torchSwitches(page)).toEqual([true]);
 
   await scan(page, sample('meia').code);
   await expectView(viewColors.valid, ['Ingresso válido!'], [halfPrice]);
