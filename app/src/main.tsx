@@ -3,6 +3,7 @@ import { OrvReaderApp } from './app';
 import { debugLog } from './platform/debug_log';
 import { installWebPlatform } from './platform/install_web';
 import { orientation } from './platform/orientation';
+import { DatabaseInUseError, sqlite } from './platform/sqlite';
 import { registerAppShell } from './pwa';
 import './styles/app.css';
 
@@ -20,4 +21,14 @@ try {
 void navigator.storage?.persist?.().catch(() => false);
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<OrvReaderApp />);
+if (container) {
+  const root = createRoot(container);
+  root.render(<OrvReaderApp />);
+  // Another tab of the app holds this device's databases: say so instead of failing at the first scan.
+  sqlite
+    .get()
+    .ready()
+    .catch((error: unknown) => {
+      if (error instanceof DatabaseInUseError) root.render(<p role="alert">{error.message}</p>);
+    });
+}
