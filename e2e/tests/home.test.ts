@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../../backend/src/store/database';
-import { demoPassword, demoUsers, startBackend } from '../support/backend';
+import { demoUsers, startBackend } from '../support/backend';
 import { expect, test } from '../support/fixtures';
+import { logIn } from './login_steps';
 
 const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
 const cards = (page: Page) => page.locator('.match-card');
@@ -17,14 +18,6 @@ function countMatchLoads(page: Page): () => number {
     if (request.url().includes('/services/tessama/matches?')) loads++;
   });
   return () => loads;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Usuário').fill('operador@example.com');
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(jogos(page)).toBeVisible();
 }
 
 /** "dd/MM/yyyy" of the calendar day a stored ISO date text starts with. */
@@ -180,10 +173,7 @@ test('an empty list says so, and a tap loads the list again with its nicknames a
     const listed = store.prepare('SELECT id FROM matches WHERE status = 1').all() as { id: number }[];
     const setStatus = store.prepare('UPDATE matches SET status = ? WHERE id = ?');
     for (const { id } of listed) setStatus.run(2, id);
-    await page.goto(backend.url);
-    await page.getByLabel('Usuário').fill('operador@example.com');
-    await page.getByLabel('Senha').fill(demoPassword);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await logIn(page, backend.url);
     const empty = page.getByRole('button', {
       name: 'Não encontramos nenhum jogo. Toque para carregar novamente.',
     });
@@ -220,10 +210,7 @@ test('a session that ends while a gate is open brings back the bare login screen
   const backend = await startBackend({ tickets: 500 });
   const store = new Database(join(backend.dataDir, databaseFileName));
   try {
-    await page.goto(backend.url);
-    await page.getByLabel('Usuário').fill('operador@example.com');
-    await page.getByLabel('Senha').fill(demoPassword);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await logIn(page, backend.url);
     await cards(page).first().click();
     await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
     await page.getByLabel('Por favor insira seu nome ou número de identificação').fill('Portão 1');

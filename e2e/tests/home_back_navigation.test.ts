@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { demoPassword, type RunningBackend, startBackend } from '../support/backend';
+import { type RunningBackend, startBackend } from '../support/backend';
 import { expect, test } from '../support/fixtures';
+import { logIn } from './login_steps';
 
 const firstQuestion =
   'Você deseja voltar para a tela anterior? Você irá perder os ingressos previamente carregados.';
@@ -17,10 +18,7 @@ test.afterAll(async () => {
 });
 
 async function openReadyGate(page: Page): Promise<void> {
-  await page.goto(gateBackend.url);
-  await page.getByLabel('Usuário').fill('operador@example.com');
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await logIn(page, gateBackend.url);
   await page.locator('.match-card').first().click();
   await page.getByLabel('Por favor insira seu nome ou número de identificação').fill('Portão 2');
   await page.getByRole('checkbox', { name: 'Vou administrar todos os ingressos' }).check();
@@ -79,10 +77,7 @@ test('after a reload with a page open, the back gesture still closes pages and n
   page,
   baseURL,
 }) => {
-  await page.goto(baseURL ?? '/');
-  await page.getByLabel('Usuário').fill('operador@example.com');
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await logIn(page);
   const qrCodePage = page.getByRole('heading', { name: 'QR Code' });
   await page.getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByRole('button', { name: 'QR Code' }).click();

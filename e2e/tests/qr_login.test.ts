@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { demoPassword } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { installTestCamera } from '../support/test_camera';
+import { logIn } from './login_steps';
 
 const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
 
@@ -24,11 +24,7 @@ test('the QR login code shown on one device logs a second device in', async ({ b
   const reader = await browser.newContext(phone);
   try {
     const first = await shower.newPage();
-    await first.goto('/');
-    await first.getByLabel('Usuário').fill('operador@example.com');
-    await first.getByLabel('Senha').fill(demoPassword);
-    await first.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await expect(jogos(first)).toBeVisible();
+    await logIn(first);
     await first.getByRole('button', { name: 'Abrir menu' }).click();
     await first.getByRole('button', { name: 'QR Code' }).click();
     await expect(first.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
