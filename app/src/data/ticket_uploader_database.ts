@@ -45,7 +45,9 @@ export class TicketUploaderDatabase {
     for (const matchRow of matchRows) {
       const matchId = Number.parseInt(String(matchRow.matchId), 10);
       if (!Number.isInteger(matchId)) continue;
-      const operatorRows = await database.rawQuery(`SELECT DISTINCT operator FROM Tickets WHERE matchId = ${matchId}`);
+      const operatorRows = await database.rawQuery(
+        `SELECT DISTINCT operator FROM Tickets WHERE matchId = ${matchId}`,
+      );
       for (const operatorRow of operatorRows) {
         const operator = String(operatorRow.operator);
         bodies.push(await this._readBody(database, matchId, operator));
