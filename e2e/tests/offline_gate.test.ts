@@ -83,7 +83,7 @@ test('with no network the app reloads, reaches the gate through the kept list an
   const expected = [first, sample('cortesia').code].map((code) => ({ crypt_id: code, outcome: 'accepted' }));
   await expect.poll(() => reads.all(matchId), { timeout: 15_000 }).toEqual(expected);
 
-  // A read journaled with no network survives a reload and goes up at the next start with a connection.
+  // A read journaled with no network survives a reload and an update, and goes up at the next start with a connection.
   await context.setOffline(true);
   const survivor = sample('meiaEntrada').code;
   await scan(page, survivor);
@@ -91,6 +91,12 @@ test('with no network the app reloads, reaches the gate through the kept list an
   await page.reload();
   await expect(failure).toBeVisible();
   await context.setOffline(false);
+  // An update of the app replaces the service worker and its caches; the journal is not among them.
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
   await expect
