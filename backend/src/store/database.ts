@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   used INTEGER NOT NULL DEFAULT 0, used_date TEXT, version INTEGER NOT NULL);
 CREATE UNIQUE INDEX IF NOT EXISTS tickets_by_code ON tickets (match_id, crypt_id);
 CREATE INDEX IF NOT EXISTS tickets_by_card ON tickets (match_id, id_card);
+CREATE INDEX IF NOT EXISTS tickets_by_match ON tickets (match_id, id);
 CREATE INDEX IF NOT EXISTS tickets_by_version ON tickets (match_id, version);
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY, cpf TEXT NOT NULL UNIQUE, id_card TEXT NOT NULL UNIQUE, name TEXT NOT NULL,

@@ -80,8 +80,11 @@ export class TicketsStore {
   page(matchId: number, page: number, pageSize: number): TicketJson[] {
     return this.db
       .prepare<[number, number, number], TicketRow>(
+        // The page is picked on the (match, id) index alone, so a late page of a large match does not
+        // join and skip every ticket before it.
         `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
-         WHERE t.match_id = ? ORDER BY t.id LIMIT ? OFFSET ?`,
+         WHERE t.id IN (SELECT id FROM tickets WHERE match_id = ? ORDER BY id LIMIT ? OFFSET ?)
+         ORDER BY t.id`,
       )
       .all(matchId, pageSize, (page - 1) * pageSize)
       .map(toJson);
