@@ -85,6 +85,13 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
   const drawer = page.getByRole('navigation', { name: 'Menu' });
   await expect(drawer.getByText(operator?.name ?? '')).toBeVisible();
   await page.screenshot({ path: 'artifacts/home_drawer.png', animations: 'disabled' });
+  // On the narrowest phone the app is made for, every entry still shows its whole name.
+  await page.setViewportSize({ width: 360, height: 640 });
+  const cutTitles = await drawer
+    .locator('.simple-button-title')
+    .evaluateAll((titles) => titles.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
+  expect(cutTitles).toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await drawer.getByRole('button', { name: 'Clube de Vantagens' }).click();
   await expect(page.getByRole('heading', { name: 'Clube de Vantagens' })).toBeVisible();

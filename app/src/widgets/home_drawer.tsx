@@ -25,7 +25,8 @@ export function HomeDrawer({ onPageSelected }: { onPageSelected(page: number): v
         textColor={primaryColor}
         borderRadius={0}
         centered={false}
-        icon={<AssetIcon name={icon} size={24} color={primaryColor} />}
+        // 20 units, so "Clube de Vantagens" fits whole on a 360-unit-wide phone.
+        icon={<AssetIcon name={icon} size={20} color={primaryColor} />}
         onPressed={action}
         title={title}
       />
