@@ -5,7 +5,6 @@ import {
   holdSecondPage,
   keyboardClosed,
   loadButton,
-  logIn,
   openGate,
   openSectorSelection,
   operatorField,
@@ -18,6 +17,7 @@ import {
   typeBox,
   validatorView,
 } from './gate_steps';
+import { logIn } from './login_steps';
 
 // This file works on the first demo match only.
 const { title } = samplesOf(1);

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { demoPassword, demoSamples, type RunningBackend, startBackend } from '../support/backend';
+import { demoSamples, type RunningBackend, startBackend } from '../support/backend';
 import { installTestCamera, showNothing, showQr } from '../support/test_camera';
 
 /** Seeded tickets per match for the gate tests: the smallest list that holds every sample (10 pages). */
@@ -53,15 +53,6 @@ export const viewColors = {
   incorrectSector: 'rgb(255, 152, 0)',
   overduePartner: 'rgb(3, 41, 57)',
 } as const;
-
-/** Logs the demo operator in from the login screen and waits for the list of matches. */
-export async function logIn(page: Page, user = 'operador@example.com'): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Usuário').fill(user);
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
-}
 
 /** Opens a match's gate set-up from its card on the home screen. */
 export async function openSectorSelection(page: Page, matchTitle: string): Promise<void> {

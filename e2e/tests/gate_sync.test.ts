@@ -2,7 +2,6 @@ import { installTestCamera } from '../support/test_camera';
 import {
   expect,
   expectReady,
-  logIn,
   openGate,
   openSectorSelection,
   samplesOf,
@@ -12,6 +11,7 @@ import {
   validatorView,
   viewColors,
 } from './gate_steps';
+import { logIn } from './login_steps';
 
 // This file reads tickets of the second demo match only.
 const matchId = 2;

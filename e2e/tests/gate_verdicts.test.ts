@@ -5,7 +5,6 @@ import {
   expect,
   expectReady,
   installTestTorch,
-  logIn,
   openGate,
   openSectorSelection,
   samplesOf,
@@ -18,6 +17,7 @@ import {
   validatorView,
   viewColors,
 } from './gate_steps';
+import { logIn } from './login_steps';
 
 // This file reads tickets of the first demo match only.
 const matchId = 1;

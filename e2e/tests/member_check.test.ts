@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { demoMemberSamples, demoPassword } from '../support/backend';
+import { demoMemberSamples } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { installTestCamera, showNothing, showQr } from '../support/test_camera';
-import { logInClub } from './member_steps';
+import { logIn, logInClub } from './login_steps';
 
 const members = demoMemberSamples(2000);
 const member = (kind: string) => {
@@ -173,11 +173,7 @@ test('a member card is read through the camera; going back from the reader sends
 test('the operator reaches the member check from the menu; leaving it and coming back starts afresh', async ({
   page,
 }) => {
-  await page.goto('/');
-  await page.getByLabel('Usuário').fill('operador@example.com');
-  await page.getByLabel('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+  await logIn(page);
   const menu = page.getByRole('navigation', { name: 'Menu' });
   const openPage = async (entry: string) => {
     await page.getByRole('button', { name: 'Abrir menu' }).click();

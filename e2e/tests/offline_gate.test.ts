@@ -3,7 +3,6 @@ import {
   expect,
   expectReady,
   keyboardClosed,
-  logIn,
   openGate,
   openSectorSelection,
   samplesOf,
@@ -13,6 +12,7 @@ import {
   validatorView,
   viewColors,
 } from './gate_steps';
+import { logIn } from './login_steps';
 
 // This file reads tickets of the third demo match only.
 const matchId = 3;

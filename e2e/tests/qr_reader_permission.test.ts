@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoMemberSamples } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { denyCamera, installTestCamera, showQr } from '../support/test_camera';
-import { logInClub } from './member_steps';
+import { logInClub } from './login_steps';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { logIn } from './gate_steps';
+import { logIn } from './login_steps';
 
 interface SecureStoreDump {
   names: string[];
