@@ -1,5 +1,6 @@
 import { OnlineTicketCheckResponse, TicketsResponse } from '../models/tickets_response';
 import { ApiBaseHelper } from '../utils/api_base_helper';
+import { encodeQueryValue } from '../utils/query';
 import { TokenManager } from './token_manager';
 import { UserRepository } from './user_repository';
 
@@ -27,7 +28,7 @@ export class TicketsProvider {
     const token = TokenManager.instance.token ?? '';
     const device = await UserRepository.getDeviceUUID();
     // Percent-encoded, so that "&" or "#" in a scanned code or a typed name stays inside its value.
-    const query = `cryptId=${encodeURIComponent(cryptId)}&deviceId=${encodeURIComponent(device)}&operator=${encodeURIComponent(operator)}`;
+    const query = `cryptId=${encodeQueryValue(cryptId)}&deviceId=${encodeQueryValue(device)}&operator=${encodeQueryValue(operator)}`;
     const reply = await this._helper.apiGET(`${ticketsPath}${matchId}/query?${query}`, token);
     return OnlineTicketCheckResponse.fromJson(reply);
   }

@@ -140,12 +140,12 @@ describe('TicketsRepository.setReadTicket', () => {
 describe('TicketsRepository.checkOnlineTicket', () => {
   it('sends the code, device and operator percent-encoded and reads the backend record', async () => {
     const path =
-      '/services/tessama/tickets/4/query?cryptId=a%26b%23c&deviceId=device-7&operator=Jo%C3%A3o%20da%20Silva';
+      '/services/tessama/tickets/4/query?cryptId=a%26b%23c%3D%2B%21%2A%27%28%29&deviceId=device-7&operator=Jo%C3%A3o%20d%27%C3%81vila%20%28turno%202%29';
     server.route(
       path,
-      jsonReply(200, { ...envelope, success: true, data: { id: 9, cryptId: 'a&b#c', used: true } }),
+      jsonReply(200, { ...envelope, success: true, data: { id: 9, cryptId: "a&b#c=+!*'()", used: true } }),
     );
-    const reply = await repository.checkOnlineTicket(4, 'a&b#c', 'João da Silva');
+    const reply = await repository.checkOnlineTicket(4, "a&b#c=+!*'()", "João d'Ávila (turno 2)");
     expect(reply.data).toMatchObject({ id: 9, used: true });
     expect(server.requests.map((request) => request.url)).toEqual([path]);
   });
