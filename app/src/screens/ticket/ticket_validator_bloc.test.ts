@@ -45,8 +45,9 @@ import {
 
 const matchId = 8;
 const pagePath = (page: number) => `/services/tessama/tickets/${matchId}?page=${page}&pageSize=50`;
+/** The codes of these tests need no percent-encoding. */
 const queryPath = (code: string) =>
-  `/services/tessama/tickets/${matchId}/query?cryptId=${encodeURIComponent(code)}&deviceId=dev&operator=Ana`;
+  `/services/tessama/tickets/${matchId}/query?cryptId=${code}&deviceId=dev&operator=Ana`;
 const envelope = (success: boolean) => ({ messages: [], success, requestId: 'r' });
 const page = (tickets: object[], pages?: number, success = true) =>
   jsonReply(200, {
@@ -70,6 +71,11 @@ const gateMatch = () =>
     stadium: new Stadium(1, 'Arena', [
       sector(1, 'Norte', { inteira: true }),
       sector(2, 'Sul', { inteira: true, meia: true, socio: true, cortesia: true }),
+      // Each serves every type but one.
+      sector(3, 'Sem inteira', { meia: true, socio: true, cortesia: true }),
+      sector(4, 'Sem meia', { inteira: true, socio: true, cortesia: true }),
+      sector(5, 'Sem sócio', { inteira: true, meia: true, cortesia: true }),
+      sector(6, 'Sem cortesia', { inteira: true, meia: true, socio: true }),
     ]),
     homeTeam: new Team('Casa'),
     visitorTeam: new Team('Fora'),
@@ -244,7 +250,7 @@ describe('TicketValidatorBloc: opening and the full download', () => {
 describe('TicketValidatorBloc: verdicts', () => {
   beforeEach(async () => {
     const tickets = [
-      { id: 1, cryptId: 'inteira-norte', admissionType: 'Inteira', sectorId: 1, sector: 'Norte' },
+      { id: 1, cryptId: 'inteira-norte', admissionType: 'Inteira', sectorId: 1, sector: 'Arquibancada' },
       { id: 2, cryptId: 'meia-norte', admissionType: 'Meia', sectorId: 1, sector: 'Setor Norte' },
       { id: 3, cryptId: 'lower-case', admissionType: 'inteira', sectorId: 2 },
       { id: 4, cryptId: 'no-type', sectorId: 2 },
@@ -278,6 +284,11 @@ describe('TicketValidatorBloc: verdicts', () => {
         memberStatus: true,
         idCard: 'card-13',
       },
+      { id: 14, cryptId: 'inteira-sem', admissionType: 'Inteira', sectorId: 3 },
+      { id: 15, cryptId: 'meia-entrada-sem', admissionType: 'Meia Entrada', sectorId: 4 },
+      { id: 16, cryptId: 'meia-sem', admissionType: 'Meia', sectorId: 4 },
+      { id: 17, cryptId: 'socio-sem', admissionType: 'Sócio', sectorId: 5, memberStatus: true },
+      { id: 18, cryptId: 'cortesia-sem', admissionType: 'Cortesia', sectorId: 6 },
     ];
     await store.insertTicketsList(tickets.map(Ticket.fromJson), matchId);
   });
@@ -289,6 +300,11 @@ describe('TicketValidatorBloc: verdicts', () => {
     ['of a sector the stadium lacks', 'unknown-sector', 'OutOfList(unknown-sector)'],
     ['of a type not served in its sector', 'meia-norte', 'IncorrectSectorState'],
     ['used, of a type not served in its sector', 'used-meia-norte', 'IncorrectSectorState'],
+    ['Inteira where only inteira is missing', 'inteira-sem', 'IncorrectSectorState'],
+    ['Meia Entrada where only meia is missing', 'meia-entrada-sem', 'IncorrectSectorState'],
+    ['Meia where only meia is missing', 'meia-sem', 'IncorrectSectorState'],
+    ['Sócio where only socio is missing', 'socio-sem', 'IncorrectSectorState'],
+    ['Cortesia where only cortesia is missing', 'cortesia-sem', 'IncorrectSectorState'],
     ['used', 'used', 'UsedTicketState(used)'],
     ['used, with overdue dues', 'used-overdue', 'UsedTicketState(used-overdue)'],
     ['of a member with overdue dues', 'overdue', 'OverduePartnerState'],
