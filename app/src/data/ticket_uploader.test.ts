@@ -1,14 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
 import { ApiBaseHelper } from '../utils/api_base_helper';
-import { jsonReply, type ScriptedServer, startScriptedServer } from '../utils/scripted_http_server';
+import { scriptedBackend } from '../utils/api_base_helper.testing';
+import { jsonReply } from '../utils/scripted_http_server';
 import { TicketUploader } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 
@@ -16,25 +15,16 @@ const trickyOperator = `Zé "Bia" d'Ávila; DROP TABLE Tickets; --`;
 const accepted = jsonReply(200, { success: true, messages: [] });
 const uploadPath = (matchId: number) => `/services/tessama/tickets/${matchId}/upload`;
 
-let server: ScriptedServer;
+const server = scriptedBackend();
 let journal: TicketUploaderDatabase;
 let session: { token?: string };
 let clock: ManualTimers;
 let uploader: TicketUploader;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  debugLog.install(new MemoryDebugLog());
   sqlite.install(new MemorySqlite());
   clock = new ManualTimers();
   timers.install(clock);
-  server.requests.length = 0;
   journal = new TicketUploaderDatabase();
   session = { token: 'session-token' };
   uploader = new TicketUploader({

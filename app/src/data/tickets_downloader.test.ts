@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceId } from '../platform/device_id';
 import { MemoryDeviceId } from '../platform/device_id.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
-import {
-  jsonReply,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../utils/scripted_http_server';
+import { scriptedBackend } from '../utils/api_base_helper.testing';
+import { jsonReply, type ScriptedReply } from '../utils/scripted_http_server';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloader } from './tickets_downloader';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
@@ -20,23 +14,14 @@ const firstPath = '/services/tessama/tickets/3/download?deviceId=dev-1';
 const pathSince = (syncId: string) => `${firstPath}&id=${syncId}`;
 const changeSet = (data: unknown, success = true) => jsonReply(200, { messages: [], success, data });
 
-let server: ScriptedServer;
+const server = scriptedBackend();
 let bookkeeping: TicketsDownloaderDatabase;
 let store: TicketsDatabase;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  debugLog.install(new MemoryDebugLog());
   deviceId.install(new MemoryDeviceId('dev-1'));
   sqlite.install(new MemorySqlite());
   TokenManager.instance.token = 'tok';
-  server.requests.length = 0;
   bookkeeping = new TicketsDownloaderDatabase();
   store = new TicketsDatabase();
   await bookkeeping.markMatchAsDownloaded(3);

@@ -1,83 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Ticket } from '../models/ticket';
-import { debugLog } from '../platform/debug_log';
-import { MemoryDebugLog } from '../platform/debug_log.memory';
-import { deviceId } from '../platform/device_id';
-import { MemoryDeviceId } from '../platform/device_id.memory';
-import { type Sqlite, sqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite.memory';
-import { timers } from '../platform/timers';
-import { ManualTimers } from '../platform/timers.memory';
-import { ApiBaseHelper } from '../utils/api_base_helper';
-import { jsonReply, type ScriptedServer, startScriptedServer } from '../utils/scripted_http_server';
-import { TicketUploader } from './ticket_uploader';
-import { TicketUploaderDatabase } from './ticket_uploader_database';
-import { TicketsDatabase } from './tickets_database';
-import { TicketsProvider } from './tickets_provider';
-import { TicketsRepository } from './tickets_repository';
-import { TokenManager } from './token_manager';
+import { scriptedBackend } from '../utils/api_base_helper.testing';
+import { jsonReply } from '../utils/scripted_http_server';
+import { offlineTickets } from './offline_tickets.testing';
 
 const envelope = { messages: [], requestId: 'r' };
 const page = (success: boolean | undefined, tickets: object[]) =>
   jsonReply(200, { ...envelope, success, data: tickets, pagingOptions: { pages: 1 } });
 
-let server: ScriptedServer;
-let memory: MemorySqlite;
-let store: TicketsDatabase;
-let journal: TicketUploaderDatabase;
-let repository: TicketsRepository;
-
-/** The journal's file fails to open while `journalBroken` is set; the ticket store works. */
-let journalBroken = false;
-const selectiveSqlite: Sqlite = {
-  ready: () => Promise.resolve(),
-  openDatabase: (name, options) =>
-    journalBroken && name === 'applicationConfig.db'
-      ? Promise.reject(new Error('journal unavailable'))
-      : memory.openDatabase(name, options),
-};
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  debugLog.install(new MemoryDebugLog());
-  deviceId.install(new MemoryDeviceId('device-7'));
-  timers.install(new ManualTimers());
-  memory = new MemorySqlite();
-  journalBroken = false;
-  sqlite.install(selectiveSqlite);
-  TokenManager.instance.token = 'tok';
-  server.requests.length = 0;
-  store = new TicketsDatabase();
-  journal = new TicketUploaderDatabase();
-  const session = TokenManager.instance;
-  const uploader = new TicketUploader({
-    journal,
-    api: ApiBaseHelper.instance,
-    session,
-    deviceId: async () => 'd',
-  });
-  repository = new TicketsRepository(store, new TicketsProvider(), uploader);
-});
+const server = scriptedBackend();
+const offline = offlineTickets('device-7');
 
 describe('TicketsRepository.fetchTickets', () => {
   it('asks for the page of the match with 50 tickets per page and stores an accepted page', async () => {
     server.route('/services/tessama/tickets/17?page=3&pageSize=50', page(true, [{ id: 1, cryptId: 'a' }]));
-    const reply = await repository.fetchTickets(17, 3);
+    const reply = await offline.repository.fetchTickets(17, 3);
     expect(reply.data.map((ticket) => ticket.cryptId)).toEqual(['a']);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
-    expect((await store.fetchTicketWithCryptId(17, 'a'))?.id).toBe(1);
+    expect((await offline.store.fetchTicketWithCryptId(17, 'a'))?.id).toBe(1);
   });
 
   it('returns a refused page without storing it', async () => {
     server.route('/services/tessama/tickets/17?page=1&pageSize=50', page(false, [{ id: 1, cryptId: 'a' }]));
-    expect((await repository.fetchTickets(17, 1)).success).toBe(false);
-    expect(await store.fetchTicketWithCryptId(17, 'a')).toBeUndefined();
+    expect((await offline.repository.fetchTickets(17, 1)).success).toBe(false);
+    expect(await offline.store.fetchTicketWithCryptId(17, 'a')).toBeUndefined();
   });
 
   it.each([
@@ -86,13 +32,13 @@ describe('TicketsRepository.fetchTickets', () => {
     ['with null data', jsonReply(200, { ...envelope, success: true, data: null, pagingOptions: {} })],
   ])('fails for a reply %s', async (_, scripted) => {
     server.route('/services/tessama/tickets/17?page=1&pageSize=50', scripted);
-    await expect(repository.fetchTickets(17, 1)).rejects.toThrow();
+    await expect(offline.repository.fetchTickets(17, 1)).rejects.toThrow();
   });
 });
 
 describe('TicketsRepository.getTicket', () => {
   beforeEach(async () => {
-    await store.insertTicketsList(
+    await offline.store.insertTicketsList(
       [
         new Ticket({ id: 1, cryptId: 'shared', idCard: 'card-1' }),
         new Ticket({ id: 2, cryptId: 'ticket-2', idCard: 'shared' }),
@@ -109,31 +55,31 @@ describe('TicketsRepository.getTicket', () => {
     ['a membership card code through the second lookup', 'card-1', 1],
     ['a code held by two tickets as a card code instead', 'dup', 5],
   ])('finds %s', async (_, code, id) => {
-    expect((await repository.getTicket(1, code))?.id).toBe(id);
+    expect((await offline.repository.getTicket(1, code))?.id).toBe(id);
   });
 
   it('finds nothing for an unknown code or another match', async () => {
-    expect(await repository.getTicket(1, 'nope')).toBeUndefined();
-    expect(await repository.getTicket(2, 'shared')).toBeUndefined();
+    expect(await offline.repository.getTicket(1, 'nope')).toBeUndefined();
+    expect(await offline.repository.getTicket(2, 'shared')).toBeUndefined();
   });
 });
 
 describe('TicketsRepository.setReadTicket', () => {
   it('journals the read, then marks the ticket used; a later lookup sees it used', async () => {
-    await store.insertTicketsList([new Ticket({ id: 1, cryptId: 'a' })], 1);
-    const ticket = (await repository.getTicket(1, 'a')) as Ticket;
-    expect(await repository.setReadTicket(1, ticket, 'Ana', 'Norte')).toBe(true);
-    expect((await repository.getTicket(1, 'a'))?.used).toBe(true);
-    const [body] = await journal.getReadTickets();
+    await offline.store.insertTicketsList([new Ticket({ id: 1, cryptId: 'a' })], 1);
+    const ticket = (await offline.repository.getTicket(1, 'a')) as Ticket;
+    expect(await offline.repository.setReadTicket(1, ticket, 'Ana', 'Norte')).toBe(true);
+    expect((await offline.repository.getTicket(1, 'a'))?.used).toBe(true);
+    const [body] = await offline.journal.getReadTickets();
     expect([body?.operator, body?.tickets[0]?.cryptId]).toEqual(['Ana', 'a']);
   });
 
   it('fails when the read cannot be journaled, and the ticket stays unused', async () => {
-    await store.insertTicketsList([new Ticket({ id: 1, cryptId: 'a' })], 1);
-    journalBroken = true;
-    const ticket = (await repository.getTicket(1, 'a')) as Ticket;
-    await expect(repository.setReadTicket(1, ticket, 'Ana', 'Norte')).rejects.toThrow();
-    expect((await repository.getTicket(1, 'a'))?.used).toBe(false);
+    await offline.store.insertTicketsList([new Ticket({ id: 1, cryptId: 'a' })], 1);
+    offline.journalBroken = true;
+    const ticket = (await offline.repository.getTicket(1, 'a')) as Ticket;
+    await expect(offline.repository.setReadTicket(1, ticket, 'Ana', 'Norte')).rejects.toThrow();
+    expect((await offline.repository.getTicket(1, 'a'))?.used).toBe(false);
   });
 });
 
@@ -145,7 +91,7 @@ describe('TicketsRepository.checkOnlineTicket', () => {
       path,
       jsonReply(200, { ...envelope, success: true, data: { id: 9, cryptId: "a&b#c=+!*'()", used: true } }),
     );
-    const reply = await repository.checkOnlineTicket(4, "a&b#c=+!*'()", "João d'Ávila (turno 2)");
+    const reply = await offline.repository.checkOnlineTicket(4, "a&b#c=+!*'()", "João d'Ávila (turno 2)");
     expect(reply.data).toMatchObject({ id: 9, used: true });
     expect(server.requests.map((request) => request.url)).toEqual([path]);
   });
@@ -155,6 +101,6 @@ describe('TicketsRepository.checkOnlineTicket', () => {
       '/services/tessama/tickets/4/query?cryptId=x&deviceId=device-7&operator=Ana',
       jsonReply(200, { ...envelope, success: true, data: null }),
     );
-    await expect(repository.checkOnlineTicket(4, 'x', 'Ana')).rejects.toThrow();
+    await expect(offline.repository.checkOnlineTicket(4, 'x', 'Ana')).rejects.toThrow();
   });
 });

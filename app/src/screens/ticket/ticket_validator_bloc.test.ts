@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextStates } from '../../bloc/testing';
-import { TicketUploader } from '../../data/ticket_uploader';
-import { TicketUploaderDatabase } from '../../data/ticket_uploader_database';
-import { TicketsDatabase } from '../../data/tickets_database';
-import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
-import { TicketsProvider } from '../../data/tickets_provider';
-import { TicketsRepository } from '../../data/tickets_repository';
-import { TokenManager } from '../../data/token_manager';
+import { offlineTickets } from '../../data/offline_tickets.testing';
 import { ORVMatch, Sector, Stadium, Team } from '../../models/orv_match';
 import { Ticket } from '../../models/ticket';
-import { debugLog } from '../../platform/debug_log';
-import { MemoryDebugLog } from '../../platform/debug_log.memory';
-import { deviceId } from '../../platform/device_id';
-import { MemoryDeviceId } from '../../platform/device_id.memory';
-import { type Sqlite, sqlite } from '../../platform/sqlite';
-import { MemorySqlite } from '../../platform/sqlite.memory';
-import { timers } from '../../platform/timers';
-import { ManualTimers } from '../../platform/timers.memory';
-import { ApiBaseHelper } from '../../utils/api_base_helper';
+import { scriptedBackend } from '../../utils/api_base_helper.testing';
 import { LocalDateTime } from '../../utils/dates';
-import {
-  jsonReply,
-  reply,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../utils/scripted_http_server';
+import { jsonReply, reply, type ScriptedReply } from '../../utils/scripted_http_server';
 import {
   CheckTicketsEvent,
   DownloadedTicketsState,
@@ -81,49 +61,12 @@ const gateMatch = () =>
     visitorTeam: new Team('Fora'),
   });
 
-let server: ScriptedServer;
-let memory: MemorySqlite;
-let journalBroken: boolean;
-let store: TicketsDatabase;
-let bookkeeping: TicketsDownloaderDatabase;
-let journal: TicketUploaderDatabase;
+const server = scriptedBackend();
+const offline = offlineTickets('dev');
 let bloc: TicketValidatorBloc;
 
-const selectiveSqlite: Sqlite = {
-  ready: () => Promise.resolve(),
-  openDatabase: (name, options) =>
-    journalBroken && name === 'applicationConfig.db'
-      ? Promise.reject(new Error('journal unavailable'))
-      : memory.openDatabase(name, options),
-};
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  vi.stubEnv('VITE_BACKEND_BASE_URL', server.url);
-  debugLog.install(new MemoryDebugLog());
-  deviceId.install(new MemoryDeviceId('dev'));
-  timers.install(new ManualTimers());
-  memory = new MemorySqlite();
-  journalBroken = false;
-  sqlite.install(selectiveSqlite);
-  TokenManager.instance.token = 'tok';
-  server.requests.length = 0;
-  store = new TicketsDatabase();
-  bookkeeping = new TicketsDownloaderDatabase();
-  journal = new TicketUploaderDatabase();
-  const uploader = new TicketUploader({
-    journal,
-    api: ApiBaseHelper.instance,
-    session: TokenManager.instance,
-    deviceId: async () => 'dev',
-  });
-  const repository = new TicketsRepository(store, new TicketsProvider(), uploader);
-  bloc = new TicketValidatorBloc(gateMatch(), repository, bookkeeping, store);
+  bloc = new TicketValidatorBloc(gateMatch(), offline.repository, offline.bookkeeping, offline.store);
 });
 
 /** Adds the events and resolves with the next `count` states. */
@@ -147,7 +90,7 @@ function describeStates(states: TicketValidatorState[]): string[] {
 
 describe('TicketValidatorBloc: opening and the full download', () => {
   it('offers the stored tickets of a downloaded match', async () => {
-    await bookkeeping.markMatchAsDownloaded(matchId);
+    await offline.bookkeeping.markMatchAsDownloaded(matchId);
     expect(describeStates(await statesOf(1, new CheckTicketsEvent()))).toEqual(['HasCacheState']);
     expect(await statesOf(1, new UseCachedTicketsEvent())).toEqual([expect.any(DownloadedTicketsState)]);
     expect(server.requests).toEqual([]);
@@ -165,8 +108,8 @@ describe('TicketValidatorBloc: opening and the full download', () => {
       'Fetching(1.000)',
       'DownloadedTicketsState',
     ]);
-    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
-    expect((await store.fetchTicketWithCryptId(matchId, 'c'))?.id).toBe(3);
+    expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'c'))?.id).toBe(3);
   });
 
   it.each([
@@ -176,7 +119,7 @@ describe('TicketValidatorBloc: opening and the full download', () => {
     server.route(pagePath(1), page([], pages));
     expect(describeStates(await statesOf(3, new FetchTicketsEvent()))).toEqual(expected);
     expect(server.requests).toHaveLength(1);
-    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
+    expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
   });
 
   it('stops at a refused first page and leaves the match unmarked', async () => {
@@ -185,8 +128,8 @@ describe('TicketValidatorBloc: opening and the full download', () => {
       'Fetching(0.000)',
       'ErrorFetchingTicketsState',
     ]);
-    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
-    expect(await store.fetchTicketWithCryptId(matchId, 'a')).toBeUndefined();
+    expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
+    expect(await offline.store.fetchTicketWithCryptId(matchId, 'a')).toBeUndefined();
   });
 
   it('keeps the pages before a refused later page and marks the match', async () => {
@@ -201,9 +144,9 @@ describe('TicketValidatorBloc: opening and the full download', () => {
       'DownloadedTicketsState',
     ]);
     expect(server.requests.map((request) => request.url)).toEqual([pagePath(1), pagePath(2), pagePath(3)]);
-    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
-    expect((await store.fetchTicketWithCryptId(matchId, 'b'))?.id).toBe(2);
-    expect(await store.fetchTicketWithCryptId(matchId, 'c')).toBeUndefined();
+    expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'b'))?.id).toBe(2);
+    expect(await offline.store.fetchTicketWithCryptId(matchId, 'c')).toBeUndefined();
   });
 
   it.each<[string, ScriptedReply, ScriptedReply]>([
@@ -217,12 +160,12 @@ describe('TicketValidatorBloc: opening and the full download', () => {
     const states = describeStates(await statesOf(2, new FetchTicketsEvent()));
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ErrorFetchingTicketsState));
     expect(states[0]).toBe('Fetching(0.000)');
-    expect(await bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
+    expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
   });
 
   it('shows the download error when the bookkeeping cannot be written', async () => {
     server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 1));
-    const database = await bookkeeping._getDatabase();
+    const database = await offline.bookkeeping._getDatabase();
     await database?.execute('DROP TABLE Tickets');
     expect(describeStates(await statesOf(3, new FetchTicketsEvent()))).toEqual([
       'Fetching(0.000)',
@@ -233,17 +176,20 @@ describe('TicketValidatorBloc: opening and the full download', () => {
 
   it('downloads again when the bookkeeping cannot be read at opening', async () => {
     server.route(pagePath(1), page([], 1));
-    const database = await bookkeeping._getDatabase();
+    const database = await offline.bookkeeping._getDatabase();
     await database?.execute('DROP TABLE Tickets');
     const states = describeStates(await statesOf(2, new CheckTicketsEvent()));
     expect(states).toEqual(['Fetching(0.000)', 'Fetching(1.000)']);
   });
 
   it('replaces tickets accepted here by the backend versions on a second download', async () => {
-    await store.insertTicketsList([new Ticket({ id: 1, cryptId: 'a', used: true, sectorId: 1 })], matchId);
+    await offline.store.insertTicketsList(
+      [new Ticket({ id: 1, cryptId: 'a', used: true, sectorId: 1 })],
+      matchId,
+    );
     server.route(pagePath(1), page([{ id: 1, cryptId: 'a', used: false, sectorId: 1 }], 1));
     await statesOf(3, new FetchTicketsEvent());
-    expect((await store.fetchTicketWithCryptId(matchId, 'a'))?.used).toBe(false);
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'a'))?.used).toBe(false);
   });
 });
 
@@ -290,7 +236,7 @@ describe('TicketValidatorBloc: verdicts', () => {
       { id: 17, cryptId: 'socio-sem', admissionType: 'Sócio', sectorId: 5, memberStatus: true },
       { id: 18, cryptId: 'cortesia-sem', admissionType: 'Cortesia', sectorId: 6 },
     ];
-    await store.insertTicketsList(tickets.map(Ticket.fromJson), matchId);
+    await offline.store.insertTicketsList(tickets.map(Ticket.fromJson), matchId);
   });
 
   it.each([
@@ -334,22 +280,22 @@ describe('TicketValidatorBloc: verdicts', () => {
     await statesOf(1, new ReadCodeEvent('inteira-norte', 'Ana'));
     const second = await statesOf(1, new ReadCodeEvent('inteira-norte', 'Ana'));
     expect(describeStates(second)).toEqual(['UsedTicketState(inteira-norte)']);
-    const database = await journal.getDatabase();
+    const database = await offline.journal.getDatabase();
     expect(await database?.rawQuery('SELECT operator, sector, matchId, cryptId FROM Tickets')).toEqual([
       { operator: 'Ana', sector: 'Norte', matchId, cryptId: 'inteira-norte' },
     ]);
   });
 
   it('never shows a read that cannot be journaled as valid, and leaves the ticket unused', async () => {
-    journalBroken = true;
+    offline.journalBroken = true;
     expect(describeStates(await statesOf(1, new ReadCodeEvent('paid-up', 'Ana')))).toEqual([
       'OutOfList(paid-up)',
     ]);
-    expect((await store.fetchTicketWithCryptId(matchId, 'paid-up'))?.used).toBe(false);
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'paid-up'))?.used).toBe(false);
   });
 
   it('gives a clear verdict when the store cannot be read', async () => {
-    const database = await store.getDatabase();
+    const database = await offline.store.getDatabase();
     await database?.execute('DROP TABLE Tickets');
     expect(describeStates(await statesOf(1, new ReadCodeEvent('used', 'Ana')))).toEqual(['OutOfList(used)']);
   });
@@ -374,7 +320,7 @@ describe('TicketValidatorBloc: online check', () => {
   });
 
   it('replaces the stored copy, used flag included', async () => {
-    await store.insertTicketsList(
+    await offline.store.insertTicketsList(
       [new Ticket({ id: 41, cryptId: 'seen', admissionType: 'Inteira', sectorId: 2 })],
       matchId,
     );

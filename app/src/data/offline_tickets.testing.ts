@@ -1,0 +1,84 @@
+import { beforeEach } from 'vitest';
+import { deviceId } from '../platform/device_id';
+import { MemoryDeviceId } from '../platform/device_id.memory';
+import { type Sqlite, sqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite.memory';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
+import { ApiBaseHelper } from '../utils/api_base_helper';
+import { TicketUploader } from './ticket_uploader';
+import { TicketUploaderDatabase } from './ticket_uploader_database';
+import { TicketsDatabase } from './tickets_database';
+import { TicketsDownloaderDatabase } from './tickets_downloader_database';
+import { TicketsProvider } from './tickets_provider';
+import { TicketsRepository } from './tickets_repository';
+import { TokenManager } from './token_manager';
+
+/** The three stores of the running test and a repository over them. */
+export interface OfflineTickets {
+  readonly store: TicketsDatabase;
+  readonly bookkeeping: TicketsDownloaderDatabase;
+  readonly journal: TicketUploaderDatabase;
+  readonly repository: TicketsRepository;
+  /** While set, the journal's file fails to open; the other stores keep working. Cleared for each test. */
+  journalBroken: boolean;
+}
+
+/**
+ * For tests (with `scriptedBackend()`): each test starts with empty in-memory stores on the app's own
+ * SQLite engine, the session token "tok", the given device id, a manual clock, and a repository whose
+ * uploader posts to the test backend.
+ */
+export function offlineTickets(device: string): OfflineTickets {
+  let memory = new MemorySqlite();
+  let current: Omit<OfflineTickets, 'journalBroken'> | undefined;
+  const fixture = {
+    journalBroken: false,
+    get store() {
+      return started().store;
+    },
+    get bookkeeping() {
+      return started().bookkeeping;
+    },
+    get journal() {
+      return started().journal;
+    },
+    get repository() {
+      return started().repository;
+    },
+  };
+  const started = () => {
+    if (current === undefined) throw new Error('the stores are made before each test');
+    return current;
+  };
+  const selectiveSqlite: Sqlite = {
+    ready: () => Promise.resolve(),
+    openDatabase: (name, options) =>
+      fixture.journalBroken && name === 'applicationConfig.db'
+        ? Promise.reject(new Error('journal unavailable'))
+        : memory.openDatabase(name, options),
+  };
+  beforeEach(() => {
+    deviceId.install(new MemoryDeviceId(device));
+    timers.install(new ManualTimers());
+    memory = new MemorySqlite();
+    fixture.journalBroken = false;
+    sqlite.install(selectiveSqlite);
+    TokenManager.instance.token = 'tok';
+    const store = new TicketsDatabase();
+    const journal = new TicketUploaderDatabase();
+    const uploader = new TicketUploader({
+      journal,
+      api: ApiBaseHelper.instance,
+      session: TokenManager.instance,
+      deviceId: async () => device,
+    });
+    current = {
+      store,
+      bookkeeping: new TicketsDownloaderDatabase(),
+      journal,
+      repository: new TicketsRepository(store, new TicketsProvider(), uploader),
+    };
+  });
+  return fixture;
+}
