@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { LocalDateTime } from '../utils/dates';
 import { type JsonObject, optBool, optInt, optString } from './json_reader';
 
 export interface TicketFields {
@@ -120,12 +121,9 @@ export class Ticket {
       number,
       number,
     ];
+    // Out-of-range fields roll over into the next unit, as a lenient date parse does.
     const date = new Date(year, month - 1, day, hour, minute, second);
-    const two = (value: number) => String(value).padStart(2, '0');
-    return (
-      `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())} - ` +
-      `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
-    );
+    return LocalDateTime.local(date).format('HH:mm:ss - dd/MM/yyyy');
   }
 }
 

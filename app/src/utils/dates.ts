@@ -18,6 +18,20 @@ export class LocalDateTime {
     readonly isUtc: boolean,
   ) {}
 
+  /** The device's local date and time of `date`. */
+  static local(date: Date): LocalDateTime {
+    return new LocalDateTime(
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+      false,
+    );
+  }
+
   /** ISO 8601 date-time text; throws a SyntaxError when the text does not parse. */
   static parse(text: string): LocalDateTime {
     const match = isoDateTime.exec(text);
