@@ -4,7 +4,7 @@
  */
 import type { Bloc } from '../bloc/bloc';
 import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
-import { TicketsDatabase } from '../data/tickets_database';
+import { lookupIndexes, TicketsDatabase } from '../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../data/tickets_downloader_database';
 import { TicketsProvider } from '../data/tickets_provider';
 import { TicketsRepository } from '../data/tickets_repository';
@@ -174,16 +174,13 @@ const bench: TicketsBench = {
   async setIndexes(present) {
     const database = await ticketsDatabase();
     if (present) {
-      await database.execute(
-        'CREATE INDEX IF NOT EXISTS Tickets_matchId_cryptId ON Tickets (matchId, cryptId)',
-      );
-      await database.execute(
-        'CREATE INDEX IF NOT EXISTS Tickets_matchId_idCard ON Tickets (matchId, idCard)',
-      );
-    } else {
-      await database.execute('DROP INDEX IF EXISTS Tickets_matchId_cryptId');
-      await database.execute('DROP INDEX IF EXISTS Tickets_matchId_idCard');
+      for (const statement of lookupIndexes) await database.execute(statement);
+      return;
     }
+    const indexes = await database.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Tickets' AND sql IS NOT NULL",
+    );
+    for (const { name } of indexes) await database.execute(`DROP INDEX ${String(name)}`);
   },
 
   async fileSizes() {

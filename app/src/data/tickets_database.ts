@@ -6,7 +6,7 @@ const createTable =
   'CREATE TABLE Tickets (id integer primary key,number integer,used integer,admissionType TEXT,sector TEXT,usedDate TEXT,sectorId integer,memberStatus integer,idCard TEXT,cryptId TEXT,matchId integer)';
 
 // A scan at a big match must not walk the whole table; also added to files created without them.
-const lookupIndexes = [
+export const lookupIndexes = [
   'CREATE INDEX IF NOT EXISTS Tickets_matchId_cryptId ON Tickets (matchId, cryptId)',
   'CREATE INDEX IF NOT EXISTS Tickets_matchId_idCard ON Tickets (matchId, idCard)',
 ];
