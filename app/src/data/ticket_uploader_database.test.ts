@@ -62,6 +62,15 @@ describe('TicketUploaderDatabase', () => {
     expect(await new TicketUploaderDatabase().getReadTickets()).toHaveLength(3);
   });
 
+  it('creates exactly the specified table', async () => {
+    const database = await journal.getDatabase();
+    expect(await database?.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'Tickets'")).toEqual([
+      {
+        sql: 'CREATE TABLE Tickets (id integer primary key AUTOINCREMENT,operator TEXT,sector TEXT,matchId integer,cryptId TEXT,readDate TEXT)',
+      },
+    ]);
+  });
+
   it('gives no bodies for an empty journal', async () => {
     expect(await journal.getReadTickets()).toEqual([]);
   });
