@@ -307,7 +307,7 @@ describe('TicketValidatorBloc: verdicts', () => {
 });
 
 describe('TicketValidatorBloc: online check', () => {
-  it('stores the backend record and judges the code again', async () => {
+  it('stores the backend record and judges the code again, behind a scan already waiting', async () => {
     server.route(
       queryPath('new-code'),
       jsonReply(200, {
@@ -315,8 +315,16 @@ describe('TicketValidatorBloc: online check', () => {
         data: { id: 40, cryptId: 'new-code', admissionType: 'Inteira', sectorId: 2 },
       }),
     );
-    const states = await statesOf(2, new ValidateOnlineTicketEvent('new-code', 'Ana'));
-    expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'ValidTicketState(new-code)']);
+    const states = await statesOf(
+      3,
+      new ValidateOnlineTicketEvent('new-code', 'Ana'),
+      new ReadCodeEvent('nope', 'Ana'),
+    );
+    expect(describeStates(states)).toEqual([
+      'ValidatingOnlineTicketState',
+      'OutOfList(nope)',
+      'ValidTicketState(new-code)',
+    ]);
   });
 
   it('replaces the stored copy, used flag included', async () => {
