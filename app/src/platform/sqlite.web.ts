@@ -15,6 +15,7 @@ export class WebSqlite implements Sqlite {
   private readonly _pending = new Map<number, Pending>();
   private readonly _open = new Map<string, Promise<Database>>();
   private _nextId = 1;
+  private _failure?: Error;
   private readonly _ready: Promise<void>;
 
   constructor() {
@@ -23,7 +24,11 @@ export class WebSqlite implements Sqlite {
       name: 'sqlite',
     });
     this._worker.onmessage = (event: MessageEvent<SqliteReply>) => this._settle(event.data);
-    this._worker.onerror = (event) => this._failAll(new Error(`database worker failed: ${event.message}`));
+    this._worker.onerror = (event) => {
+      // A worker that could not start never answers: later operations fail at once instead of waiting.
+      this._failure = new Error(`database worker failed: ${event.message ?? 'not started'}`);
+      this._failAll(this._failure);
+    };
     this._ready = this._send({ kind: 'ready' }).then(() => undefined);
     this._ready.catch(() => undefined);
   }
@@ -60,6 +65,7 @@ export class WebSqlite implements Sqlite {
   }
 
   private _send(request: Unsent<SqliteRequest>): Promise<unknown> {
+    if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
