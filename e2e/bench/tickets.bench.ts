@@ -9,27 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
+import type { TicketsBench, VerdictSample } from '../../app/src/bench/tickets_bench_api';
 import { demoPassword, startBackend } from '../support/backend';
-
-/** What app/src/bench/tickets_bench_page.ts puts on `window.ticketsBench` (kept in step with it). */
-interface VerdictSample {
-  state: string;
-  ms: number;
-}
-
-interface TicketsBench {
-  claimDatabases(): Promise<string | null>;
-  start(token: string): Promise<void>;
-  download(): Promise<{ ms: number; states: number; finalState: string }>;
-  fetchAndParse(pages: number): Promise<{ ms: number; tickets: number }>;
-  pageCount(): Promise<number>;
-  storedCodes(count: number): Promise<string[]>;
-  verdicts(codes: readonly string[]): Promise<VerdictSample[]>;
-  setIndexes(present: boolean): Promise<void>;
-  fileSizes(): Promise<Record<string, number>>;
-  roundTrips(count: number): Promise<number[]>;
-  countRows(): Promise<number>;
-}
 
 const { values } = parseArgs({
   options: { tickets: { type: 'string', default: '100000' }, verdicts: { type: 'string', default: '1000' } },

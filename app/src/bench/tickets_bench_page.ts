@@ -27,32 +27,7 @@ import {
   ValidTicketState,
 } from '../screens/ticket/ticket_validator_bloc';
 import { ApiBaseHelper } from '../utils/api_base_helper';
-
-interface VerdictSample {
-  state: string;
-  ms: number;
-}
-
-interface TicketsBench {
-  /** Installs the platform; the message shown when another tab holds the databases, or null. */
-  claimDatabases(): Promise<string | null>;
-  start(token: string): Promise<void>;
-  /** The full download through the machine; ms and the number of states it emitted. */
-  download(): Promise<{ ms: number; states: number; finalState: string }>;
-  /** The same pages merely fetched and parsed. */
-  fetchAndParse(pages: number): Promise<{ ms: number; tickets: number }>;
-  pageCount(): Promise<number>;
-  /** Stored codes of the match, in random order. */
-  storedCodes(count: number): Promise<string[]>;
-  verdicts(codes: readonly string[]): Promise<VerdictSample[]>;
-  setIndexes(present: boolean): Promise<void>;
-  /** Bytes of each database file after a checkpoint of its write-ahead log. */
-  fileSizes(): Promise<Record<string, number>>;
-  /** Milliseconds of trivial queries, one after another: the page-to-worker round trip. */
-  roundTrips(count: number): Promise<number[]>;
-  /** Stored tickets, for the reload check. */
-  countRows(): Promise<number>;
-}
+import type { TicketsBench, VerdictSample } from './tickets_bench_api';
 
 /** State names survive minification only this way. */
 const stateNames: [new (...args: never[]) => TicketValidatorState, string][] = [

@@ -1,0 +1,26 @@
+/** What the benchmark page puts on `window.ticketsBench` for the benchmark runner to drive. */
+export interface VerdictSample {
+  state: string;
+  ms: number;
+}
+
+export interface TicketsBench {
+  /** Installs the platform; the message shown when another tab holds the databases, or null. */
+  claimDatabases(): Promise<string | null>;
+  start(token: string): Promise<void>;
+  /** The full download through the machine; ms and the number of states it emitted. */
+  download(): Promise<{ ms: number; states: number; finalState: string }>;
+  /** The same pages merely fetched and parsed. */
+  fetchAndParse(pages: number): Promise<{ ms: number; tickets: number }>;
+  pageCount(): Promise<number>;
+  /** Stored codes of the match, in random order. */
+  storedCodes(count: number): Promise<string[]>;
+  verdicts(codes: readonly string[]): Promise<VerdictSample[]>;
+  setIndexes(present: boolean): Promise<void>;
+  /** Bytes of each database file after a checkpoint of its write-ahead log. */
+  fileSizes(): Promise<Record<string, number>>;
+  /** Milliseconds of trivial queries, one after another: the page-to-worker round trip. */
+  roundTrips(count: number): Promise<number[]>;
+  /** Stored tickets, for the reload check. */
+  countRows(): Promise<number>;
+}
