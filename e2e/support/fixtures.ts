@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { type RunningBackend, startBackend } from './backend';
 
@@ -21,3 +22,8 @@ export const test = base.extend<object, { backend: RunningBackend }>({
 });
 
 export { expect } from '@playwright/test';
+
+/** Where a screenshot for people to look at goes (git-ignored), whatever folder the run started in. */
+export function artifact(name: string): string {
+  return fileURLToPath(new URL(`../artifacts/${name}`, import.meta.url));
+}

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { demoSamples, type RunningBackend, startBackend } from '../support/backend';
+import { artifact } from '../support/fixtures';
 import { installTestCamera, showNothing, showQr } from '../support/test_camera';
 
 /** Seeded tickets per match for the gate tests: the smallest list that holds every sample (10 pages). */
@@ -201,5 +202,5 @@ export async function pagesSettled(page: Page): Promise<void> {
 /** A screenshot of the whole phone screen into e2e/artifacts/. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await pagesSettled(page);
-  await page.screenshot({ path: `artifacts/${name}.png` });
+  await page.screenshot({ path: artifact(`${name}.png`) });
 }

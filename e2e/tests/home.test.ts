@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../../backend/src/store/database';
 import { demoUsers, startBackend } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { artifact, expect, test } from '../support/fixtures';
 import { logIn } from './login_steps';
 
 const jogos = (page: Page) => page.getByRole('heading', { name: 'Jogos' });
@@ -64,7 +64,7 @@ test('the list shows each match card with its exact texts, and a card opens the 
     ),
   );
   expect(shown).toEqual(expected);
-  await page.screenshot({ path: 'artifacts/home_matches.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('home_matches.png'), animations: 'disabled' });
 
   await cards(page).nth(1).click();
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
@@ -84,7 +84,7 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
   await menu(page).click();
   const drawer = page.getByRole('navigation', { name: 'Menu' });
   await expect(drawer.getByText(operator?.name ?? '')).toBeVisible();
-  await page.screenshot({ path: 'artifacts/home_drawer.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('home_drawer.png'), animations: 'disabled' });
   // On the narrowest phone the app is made for, every entry still shows its whole name.
   await page.setViewportSize({ width: 360, height: 640 });
   const cutTitles = await drawer
@@ -114,7 +114,7 @@ test('the drawer names the operator, switches pages without a reload, and keeps 
     page.getByText('Utilize o código abaixo para fazer o login em outro dispositivo.'),
   ).toBeVisible();
   await expect(page.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
-  await page.screenshot({ path: 'artifacts/qr_login_code.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('qr_login_code.png'), animations: 'disabled' });
   // A square 90 % of the width, centred, the symbol 10 in from its edges, and the height the code leaves
   // over split equally above and below it.
   const layout = await page.locator('.qr-generator').evaluate((body) => {
@@ -163,7 +163,7 @@ test('a failed load shows its message, and a tap on it loads the list', async ({
   await logIn(page);
   const failure = page.getByRole('button', { name: 'Sem conexão com a internet' });
   await expect(failure).toBeVisible();
-  await page.screenshot({ path: 'artifacts/home_no_network.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('home_no_network.png'), animations: 'disabled' });
 
   await page.unroute('**/services/tessama/matches?**');
   await failure.click();
@@ -188,7 +188,7 @@ test('an empty list says so, and a tap loads the list again with its nicknames a
     await expect(empty).toHaveText('Não encontramos nenhum jogo.\nToque para carregar novamente.', {
       useInnerText: true,
     });
-    await page.screenshot({ path: 'artifacts/home_no_matches.png', animations: 'disabled' });
+    await page.screenshot({ path: artifact('home_no_matches.png'), animations: 'disabled' });
 
     // Only an absent nickname falls back to the team's name; an empty one shows as empty.
     const [first, second] = listed;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type RunningBackend, startBackend } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { artifact, expect, test } from '../support/fixtures';
 import { logIn } from './login_steps';
 
 const firstQuestion =
@@ -35,7 +35,7 @@ test('the system back gesture asks the open gate first; the question closes by i
   await page.goBack();
   await expect(question(page)).toContainText(firstQuestion);
   await expect(page.getByRole('heading', { name: 'ORVSports', includeHidden: true })).toBeAttached();
-  await page.screenshot({ path: 'artifacts/alert_overlay.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('alert_overlay.png'), animations: 'disabled' });
 
   // A tap on the veil outside the card closes the question; nothing is confirmed.
   await page.mouse.click(20, 820);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoPassword } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { artifact, expect, test } from '../support/fixtures';
 
 const userField = (page: Page) => page.getByLabel('Usuário');
 const passwordField = (page: Page) => page.getByLabel('Senha');
@@ -41,7 +41,7 @@ test('the operator logs in with the keyboard actions, stays logged in over a rel
   await expect(userField(page)).toHaveAttribute('enterkeyhint', 'next');
   await expect(passwordField(page)).toHaveAttribute('type', 'password');
   await expect(passwordField(page)).toHaveAttribute('enterkeyhint', 'done');
-  await page.screenshot({ path: 'artifacts/login.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('login.png'), animations: 'disabled' });
 
   await userField(page).fill('operador@example.com');
   // Focused or not, valid or not, a field's underline is the same thin white line.
@@ -61,7 +61,7 @@ test('the operator logs in with the keyboard actions, stays logged in over a rel
   await userField(page).press('Enter');
   await expect(passwordField(page)).toBeFocused();
   await passwordField(page).fill(demoPassword);
-  await page.screenshot({ path: 'artifacts/login_filled.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('login_filled.png'), animations: 'disabled' });
   await passwordField(page).press('Enter');
   await expect(jogos(page)).toBeVisible();
   await expect(userField(page)).toHaveCount(0);
@@ -98,14 +98,14 @@ test('a wrong password shows its message once and keeps what was typed', async (
   await entrar(page).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(userField(page)).toHaveValue('operador@example.com');
-  await page.screenshot({ path: 'artifacts/login_loading.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('login_loading.png'), animations: 'disabled' });
   answer();
 
   await expect(page.getByRole('status')).toHaveText(wrongPasswordMessage);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(userField(page)).toHaveValue('operador@example.com');
   await expect(passwordField(page)).toHaveValue('errado123');
-  await page.screenshot({ path: 'artifacts/login_failed.png', animations: 'disabled' });
+  await page.screenshot({ path: artifact('login_failed.png'), animations: 'disabled' });
 
   // Whatever the failed log-in (and the log-out its 401 queues) still had to show has shown by the
   // time a later log-in lands.

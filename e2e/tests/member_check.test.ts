@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoMemberSamples } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { artifact, expect, test } from '../support/fixtures';
 import { installTestCamera, showNothing, showQr } from '../support/test_camera';
 import { logIn, logInClub } from './login_steps';
 
@@ -46,7 +46,7 @@ async function settled(page: Page): Promise<void> {
 
 async function snap(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `artifacts/${name}.png` });
+  await page.screenshot({ path: artifact(`${name}.png`) });
 }
 
 const digits = (cpf: string) => cpf.replace(/\D/g, '');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { artifact, expect, test } from '../support/fixtures';
 import { installTestCamera } from '../support/test_camera';
 import { logIn } from './login_steps';
 
@@ -42,7 +42,7 @@ test('the QR login code shown on one device logs a second device in', async ({ b
     await second.getByRole('button', { name: 'Entrar com QR Code' }).click();
     await expect(second.getByRole('heading', { name: 'Login QR Code' })).toBeVisible();
     await expect(second.locator('video')).toBeVisible();
-    await second.screenshot({ path: 'artifacts/qr_login_reader.png', animations: 'disabled' });
+    await second.screenshot({ path: artifact('qr_login_reader.png'), animations: 'disabled' });
 
     await second.evaluate(({ size, modules }) => window.testCamera.show(size, modules), symbol);
     await expect(jogos(second)).toBeVisible();

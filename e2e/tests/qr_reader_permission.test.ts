@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoMemberSamples } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { artifact, expect, test } from '../support/fixtures';
 import { denyCamera, installTestCamera, showQr } from '../support/test_camera';
 import { logInClub } from './login_steps';
 
@@ -40,7 +40,7 @@ test('without the camera the reader asks for it; refusals are remembered, then t
   await expect(page.getByText(askText)).toBeVisible();
   await expect(cameraPicture(page)).toHaveCount(0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: 'artifacts/reader_permission.png' });
+  await page.screenshot({ path: artifact('reader_permission.png') });
 
   await denyCamera(page);
   await grant(page).click();
@@ -84,7 +84,7 @@ test('a code that is no log-in leaves the login reader open, and it is read agai
   await expect.poll(() => page.evaluate(() => window.vibrations.length)).toBe(1);
   await expect(page.getByRole('heading', { name: 'Login QR Code' })).toBeVisible();
   await expect(cameraPicture(page)).toBeVisible();
-  await page.screenshot({ path: 'artifacts/login_reader_code_shown.png' });
+  await page.screenshot({ path: artifact('login_reader_code_shown.png') });
   // The same code still in front of the camera is read once more after the pause.
   await expect
     .poll(() => page.evaluate(() => window.vibrations.length), { timeout: 10_000 })
