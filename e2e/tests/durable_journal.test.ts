@@ -1,0 +1,131 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, test } from '@playwright/test';
+import { type RunningBackend, startBackend } from '../support/backend';
+import { installTestCamera } from '../support/test_camera';
+import {
+  expect,
+  expectReady,
+  gateTicketsPerMatch,
+  openGate,
+  openSectorSelection,
+  samplesOf,
+  scan,
+  validatorView,
+  viewColors,
+} from './gate_steps';
+import { logIn } from './login_steps';
+
+const matchId = 1;
+const { title, sample } = samplesOf(matchId);
+const operator = 'Portão 7';
+
+/** The browser processes running on `profileDir`, as (pid, parent pid, process group). */
+function browserProcesses(profileDir: string): { pid: number; parent: number; group: number }[] {
+  const found = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (!args.includes(`--user-data-dir=${profileDir}`)) continue;
+      // The fields after the command's name, which is in parentheses and may hold spaces.
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8')
+        .replace(/^.*\) /s, '')
+        .split(' ');
+      found.push({ pid: Number(entry), parent: Number(fields[1]), group: Number(fields[2]) });
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return found;
+}
+
+/**
+ * Kills the browser on `profileDir` and every process it started at one instant, with no chance to
+ * flush or close anything, as when the system ends the app.
+ */
+async function killBrowser(context: BrowserContext, profileDir: string): Promise<void> {
+  const own = browserProcesses(profileDir).filter((p) => p.parent === process.pid);
+  expect(own, 'one browser process started by this test').toHaveLength(1);
+  const [browser] = own;
+  if (!browser) return;
+  const closed = new Promise((done) => context.once('close', done));
+  // The browser leads its own process group: the renderer with its database worker dies with it.
+  process.kill(browser.group === browser.pid ? -browser.pid : browser.pid, 'SIGKILL');
+  await closed;
+  await expect.poll(() => browserProcesses(profileDir), { timeout: 10_000 }).toEqual([]);
+}
+
+test('an accepted read survives the browser being killed right after the verdict and is uploaded at the next start', async ({
+  launchOptions,
+  headless,
+  viewport,
+  deviceScaleFactor,
+  hasTouch,
+  isMobile,
+  locale,
+}) => {
+  test.setTimeout(90_000);
+  const profileDir = mkdtempSync(join(tmpdir(), 'gate-profile-'));
+  let backend: RunningBackend | undefined;
+  let context: BrowserContext | undefined;
+  // A profile on disk, as on the phone: the databases live in its origin private file system.
+  const openBrowser = async () => {
+    const opened = await chromium.launchPersistentContext(profileDir, {
+      ...launchOptions,
+      headless,
+      viewport,
+      deviceScaleFactor,
+      hasTouch,
+      isMobile,
+      locale,
+    });
+    context = opened;
+    await opened.addInitScript(installTestCamera);
+    await opened.grantPermissions(['camera']);
+    return { context: opened, page: opened.pages()[0] ?? (await opened.newPage()) };
+  };
+  try {
+    backend = await startBackend({ tickets: gateTicketsPerMatch });
+    const reads = backend
+      .db()
+      .prepare<[number], { crypt_id: string; operator: string; outcome: string }>(
+        'SELECT crypt_id, operator, outcome FROM ticket_reads WHERE match_id = ? ORDER BY id',
+      );
+    const code = sample('inteira').code;
+
+    const first = await openBrowser();
+    // Nothing reaches the backend from this run: only the device can keep the read.
+    await first.context.route('**/upload', (route) => route.abort('internetdisconnected'));
+    await logIn(first.page, backend.url);
+    await openSectorSelection(first.page, title);
+    await openGate(first.page, operator);
+    await expectReady(first.page);
+    await scan(first.page, code);
+    await expect(validatorView(first.page)).toHaveCSS('background-color', viewColors.valid);
+    await killBrowser(first.context, profileDir);
+    context = undefined;
+    expect(reads.all(matchId)).toEqual([]);
+
+    // Opened again, the stored session starts the app and the upload at start-up sends the read.
+    const second = await openBrowser();
+    await second.page.goto(backend.url);
+    await expect(second.page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+    await expect
+      .poll(() => reads.all(matchId), { timeout: 15_000 })
+      .toEqual([{ crypt_id: code, operator, outcome: 'accepted' }]);
+
+    // The device itself still knows the ticket went in.
+    await openSectorSelection(second.page, title);
+    await openGate(second.page, operator);
+    await second.page.getByRole('button', { name: 'Não baixar' }).click();
+    await expectReady(second.page);
+    await scan(second.page, code);
+    await expect(validatorView(second.page)).toHaveCSS('background-color', viewColors.used);
+  } finally {
+    await context?.close();
+    await backend?.stop();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+});
