@@ -112,12 +112,12 @@ const bench: TicketsBench = {
   },
 
   async pageCount() {
-    const reply = await new TicketsProvider().fetchTickets(match.id ?? 0, 1);
+    const reply = await TicketsProvider.instance.fetchTickets(match.id ?? 0, 1);
     return reply.pagingOptions.pages ?? 0;
   },
 
   async fetchAndParse(pages) {
-    const provider = new TicketsProvider();
+    const provider = TicketsProvider.instance;
     const started = performance.now();
     let tickets = 0;
     for (let page = 1; page <= pages; page++)

@@ -5,7 +5,6 @@ import { type Sqlite, sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
-import { ApiBaseHelper } from '../utils/api_base_helper';
 import { TicketUploader } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
@@ -69,7 +68,7 @@ export function offlineTickets(device: string): OfflineTickets {
     const journal = new TicketUploaderDatabase();
     const uploader = new TicketUploader({
       journal,
-      api: ApiBaseHelper.instance,
+      tickets: TicketsProvider.instance,
       session: TokenManager.instance,
       deviceId: async () => device,
     });
@@ -77,7 +76,7 @@ export function offlineTickets(device: string): OfflineTickets {
       store,
       bookkeeping: new TicketsDownloaderDatabase(),
       journal,
-      repository: new TicketsRepository(store, new TicketsProvider(), uploader),
+      repository: new TicketsRepository(store, TicketsProvider.instance, uploader),
     };
   });
   return fixture;

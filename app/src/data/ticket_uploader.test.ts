@@ -5,11 +5,11 @@ import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
-import { ApiBaseHelper } from '../utils/api_base_helper';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply } from '../utils/scripted_http_server';
 import { TicketUploader } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
+import { TicketsProvider } from './tickets_provider';
 
 const trickyOperator = `Zé "Bia" d'Ávila; DROP TABLE Tickets; --`;
 const accepted = jsonReply(200, { success: true, messages: [] });
@@ -29,7 +29,7 @@ beforeEach(() => {
   session = { token: 'session-token' };
   uploader = new TicketUploader({
     journal,
-    api: ApiBaseHelper.instance,
+    tickets: TicketsProvider.instance,
     session,
     deviceId: async () => 'device-42',
   });
@@ -194,7 +194,7 @@ describe('TicketUploader timer', () => {
     const brokenJournal = new TicketUploaderDatabase();
     const broken = new TicketUploader({
       journal: brokenJournal,
-      api: ApiBaseHelper.instance,
+      tickets: TicketsProvider.instance,
       session,
       deviceId: async () => 'd',
     });

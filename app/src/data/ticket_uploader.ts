@@ -1,9 +1,8 @@
-import { isJsonObject } from '../models/json_reader';
 import type { ReadTicketsBody } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
 import { type CancelTimer, timers } from '../platform/timers';
-import { ApiBaseHelper } from '../utils/api_base_helper';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
+import { TicketsProvider } from './tickets_provider';
 import { TokenManager } from './token_manager';
 import { UserRepository } from './user_repository';
 
@@ -14,7 +13,7 @@ export interface UploadSession {
 
 export interface UploaderDependencies {
   journal: TicketUploaderDatabase;
-  api: Pick<ApiBaseHelper, 'apiPOST'>;
+  tickets: Pick<TicketsProvider, 'uploadReadTickets'>;
   session: UploadSession;
   deviceId: () => Promise<string>;
 }
@@ -30,7 +29,7 @@ export class TicketUploader {
   static get instance(): TicketUploader {
     TicketUploader._instance ??= new TicketUploader({
       journal: TicketUploaderDatabase.instance,
-      api: ApiBaseHelper.instance,
+      tickets: TicketsProvider.instance,
       session: TokenManager.instance,
       deviceId: () => UserRepository.getDeviceUUID(),
     });
@@ -93,16 +92,11 @@ export class TicketUploader {
   }
 
   private async _post(body: ReadTicketsBody): Promise<void> {
-    const { journal, api, session } = this.dependencies;
+    const { journal, tickets, session } = this.dependencies;
     // Without a session nothing can be accepted; the rows wait for the next log-in.
     const token = session.token;
     if (!token) return;
-    const reply = await api.apiPOST(
-      `/services/tessama/tickets/${body.matchId}/upload`,
-      JSON.stringify(body.toJson()),
-      token,
-    );
-    if (isJsonObject(reply) && reply.success === true) {
+    if (await tickets.uploadReadTickets(body, token)) {
       await journal.removeTicketsFromList(body.matchId, body.operator, body.lastRowId, body.unreadableRowIds);
     }
   }

@@ -1,10 +1,7 @@
 import type { Ticket } from '../models/ticket';
-import { UpdatedTicketsResponse } from '../models/tickets_response';
-import { ApiBaseHelper } from '../utils/api_base_helper';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
-import { TokenManager } from './token_manager';
-import { UserRepository } from './user_repository';
+import { TicketsProvider } from './tickets_provider';
 
 async function downloadChangeSet(
   matchId: number,
@@ -12,14 +9,7 @@ async function downloadChangeSet(
   store: TicketsDatabase,
 ): Promise<void> {
   const syncId = await bookkeeping.getLastSyncId(matchId);
-  const token = TokenManager.instance.token ?? '';
-  const device = await UserRepository.getDeviceUUID();
-  const since = syncId === null ? '' : `&id=${syncId}`;
-  const reply = await ApiBaseHelper.instance.apiGET(
-    `/services/tessama/tickets/${matchId}/download?deviceId=${device}${since}`,
-    token,
-  );
-  const { success, data } = UpdatedTicketsResponse.fromJson(reply);
+  const { success, data } = await TicketsProvider.instance.fetchChangeSet(matchId, syncId);
   if (success !== true || !data) return;
   // A null entry of the change set carries no ticket; the others are still stored.
   const tickets = data.tickets.filter((ticket): ticket is Ticket => ticket !== undefined);

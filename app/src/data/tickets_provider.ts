@@ -1,23 +1,59 @@
-import { OnlineTicketCheckResponse, TicketsResponse } from '../models/tickets_response';
+import { isJsonObject } from '../models/json_reader';
+import type { ReadTicketsBody } from '../models/read_tickets_body';
+import {
+  OnlineTicketCheckResponse,
+  TicketsResponse,
+  UpdatedTicketsResponse,
+} from '../models/tickets_response';
 import { ApiBaseHelper } from '../utils/api_base_helper';
 import { encodeQueryValue } from '../utils/query';
 import { TokenManager } from './token_manager';
 import { UserRepository } from './user_repository';
 
-const ticketsPath = '/services/tessama/tickets/';
 const pageSize = 50;
 
-/** Builds the ticket requests of the backend. */
+/** A query value; an absent one leaves its key out of the query. */
+type QueryValue = string | number | undefined;
+
+/**
+ * The path of a ticket request of a match: `action` after the match id, then the query with every value
+ * percent-encoded, so that "&", "#" or "=" in a code, a device id or a name stays inside its value.
+ */
+function ticketsPath(matchId: number, action: string, query: [string, QueryValue][] = []): string {
+  const pairs = query.flatMap(([key, value]) =>
+    value === undefined ? [] : [`${key}=${encodeQueryValue(String(value))}`],
+  );
+  const search = pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+  return `/services/tessama/tickets/${matchId}${action}${search}`;
+}
+
+/** Every ticket request of the backend: pages, change sets, online checks and read uploads. */
 export class TicketsProvider {
+  private static _instance?: TicketsProvider;
+
+  static get instance(): TicketsProvider {
+    TicketsProvider._instance ??= new TicketsProvider();
+    return TicketsProvider._instance;
+  }
+
   private readonly _helper = ApiBaseHelper.instance;
 
   async fetchTickets(matchId: number, page: number): Promise<TicketsResponse> {
-    const token = TokenManager.instance.token ?? '';
-    const reply = await this._helper.apiGET(
-      `${ticketsPath}${matchId}?page=${page}&pageSize=${pageSize}`,
-      token,
-    );
-    return TicketsResponse.fromJson(reply);
+    const path = ticketsPath(matchId, '', [
+      ['page', page],
+      ['pageSize', pageSize],
+    ]);
+    return TicketsResponse.fromJson(await this._helper.apiGET(path, this._token()));
+  }
+
+  /** The match's changes since `syncId`, or from the start when the device has none yet. */
+  async fetchChangeSet(matchId: number, syncId: string | null): Promise<UpdatedTicketsResponse> {
+    const device = await UserRepository.getDeviceUUID();
+    const path = ticketsPath(matchId, '/download', [
+      ['deviceId', device],
+      ['id', syncId ?? undefined],
+    ]);
+    return UpdatedTicketsResponse.fromJson(await this._helper.apiGET(path, this._token()));
   }
 
   async checkOnlineTicket(
@@ -25,11 +61,23 @@ export class TicketsProvider {
     cryptId: string,
     operator: string,
   ): Promise<OnlineTicketCheckResponse> {
-    const token = TokenManager.instance.token ?? '';
     const device = await UserRepository.getDeviceUUID();
-    // Percent-encoded, so that "&" or "#" in a scanned code or a typed name stays inside its value.
-    const query = `cryptId=${encodeQueryValue(cryptId)}&deviceId=${encodeQueryValue(device)}&operator=${encodeQueryValue(operator)}`;
-    const reply = await this._helper.apiGET(`${ticketsPath}${matchId}/query?${query}`, token);
-    return OnlineTicketCheckResponse.fromJson(reply);
+    const path = ticketsPath(matchId, '/query', [
+      ['cryptId', cryptId],
+      ['deviceId', device],
+      ['operator', operator],
+    ]);
+    return OnlineTicketCheckResponse.fromJson(await this._helper.apiGET(path, this._token()));
+  }
+
+  /** Posts one body of journaled reads with `token`; true when the backend took it. */
+  async uploadReadTickets(body: ReadTicketsBody, token: string): Promise<boolean> {
+    const path = ticketsPath(body.matchId, '/upload');
+    const reply = await this._helper.apiPOST(path, JSON.stringify(body.toJson()), token);
+    return isJsonObject(reply) && reply.success === true;
+  }
+
+  private _token(): string {
+    return TokenManager.instance.token ?? '';
   }
 }

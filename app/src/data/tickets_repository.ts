@@ -18,7 +18,7 @@ export class TicketsRepository {
     private readonly _provider: Pick<
       TicketsProvider,
       'fetchTickets' | 'checkOnlineTicket'
-    > = new TicketsProvider(),
+    > = TicketsProvider.instance,
     private readonly _journal: Pick<TicketUploader, 'insertTicket'> = TicketUploader.instance,
   ) {}
 
