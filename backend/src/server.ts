@@ -69,6 +69,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     frameworkErrors: (error, request, reply) =>
       sendFailure(request, reply, clientErrorStatus(error) ?? 400, texts.badRequest),
     trustProxy: false,
+    bodyLimit: settings.bodyLimit,
     serverFactory: (handler) =>
       (tls === undefined ? createHttpServer(handler) : createHttpsServer(tls, handler)) as Server,
   });
@@ -79,6 +80,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientErrorStatus(error);
     if (status === 429) return sendFailure(request, reply, 429, texts.tooManyLogins);
+    if (status === 413) return sendFailure(request, reply, 413, texts.tooLarge);
     if (status !== undefined) return sendFailure(request, reply, status, texts.badRequest);
     request.log.error({ err: error }, 'request failed');
     return sendFailure(request, reply, 500, texts.serverError);

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       tlsKey: undefined,
       appDist: resolve(import.meta.dirname, '..', '..', 'app', 'dist'),
       loginRateLimit: 10,
+      bodyLimit: 1_048_576,
     });
   });
 
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
+    [{ BODY_LIMIT: '100' }, /BODY_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

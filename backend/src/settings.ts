@@ -21,6 +21,8 @@ export interface Settings {
   appDist: string;
   /** Login attempts allowed per client address and minute. */
   loginRateLimit: number;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
 }
 
 export class SettingsError extends Error {}
@@ -77,5 +79,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey,
     appDist: path('APP_DIST') ?? join(backendRoot, '..', 'app', 'dist'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024),
   };
 }

@@ -32,6 +32,7 @@ export function sendFailure(request: FastifyRequest, reply: FastifyReply, status
 export const texts = {
   badCredentials: 'Usuário ou senha inválidos.',
   badRequest: 'Requisição inválida.',
+  tooLarge: 'Requisição grande demais.',
   unauthorized: 'Sessão inválida ou expirada.',
   forbidden: 'Usuário sem permissão para esta operação.',
   tooManyLogins: 'Muitas tentativas de acesso. Tente novamente em alguns minutos.',

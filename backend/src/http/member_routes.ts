@@ -4,6 +4,7 @@ import { normalizeCpf } from '../cpf';
 import type { MembersStore } from '../store/members_store';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
+import { fieldLimits } from './input_limits';
 
 export async function memberRoutes(
   app: FastifyInstance,
@@ -18,7 +19,7 @@ export async function memberRoutes(
           type: 'object',
           properties: {
             cpf: { type: 'string', maxLength: 20 },
-            idCard: { type: 'string', minLength: 1, maxLength: 1024 },
+            idCard: { type: 'string', minLength: 1, maxLength: fieldLimits.code },
           },
         },
       },

@@ -174,6 +174,18 @@ describe('GET /services/tessama/tickets/:matchId/query', () => {
     ['an empty code', '/services/tessama/tickets/1/query?cryptId=&deviceId=d&operator=o'],
     ['no device id', '/services/tessama/tickets/1/query?cryptId=x&operator=o'],
     ['no operator', '/services/tessama/tickets/1/query?cryptId=x&deviceId=d'],
+    [
+      'a code of 1,025 characters',
+      `/services/tessama/tickets/1/query?cryptId=${'c'.repeat(1025)}&deviceId=d&operator=o`,
+    ],
+    [
+      'a device id of 201 characters',
+      `/services/tessama/tickets/1/query?cryptId=x&deviceId=${'d'.repeat(201)}&operator=o`,
+    ],
+    [
+      'an operator of 201 characters',
+      `/services/tessama/tickets/1/query?cryptId=x&deviceId=d&operator=${'o'.repeat(201)}`,
+    ],
   ])('refuses a query with %s with 400', async (_case, path) => {
     expect((await get(path)).status).toBe(400);
   });
@@ -278,11 +290,18 @@ describe('change sets and uploads', () => {
         cryptId: t.crypt_id,
         date: `2030-06-11T15:${String(i % 60).padStart(2, '0')}:00.000`,
       }));
-      const posted = await big.json('/services/tessama/tickets/1/upload', {
-        token: bigToken,
-        body: JSON.stringify({ deviceId: 'dev-big', operator: 'Lote', tickets: reads }),
-      });
-      expect(posted.status).toBe(200);
+      // Posted as the app posts a journal: bodies of at most 1,000 reads.
+      for (let start = 0; start < reads.length; start += 1000) {
+        const posted = await big.json('/services/tessama/tickets/1/upload', {
+          token: bigToken,
+          body: JSON.stringify({
+            deviceId: 'dev-big',
+            operator: 'Lote',
+            tickets: reads.slice(start, start + 1000),
+          }),
+        });
+        expect(posted.status).toBe(200);
+      }
       const sizes: number[] = [];
       const seen = new Set<number>();
       let since: number | undefined;
@@ -301,21 +320,80 @@ describe('change sets and uploads', () => {
     }
   });
 
+  const readCount = () => backend.db.prepare('SELECT count(*) AS n FROM ticket_reads').get();
+  const reads = (count: number, code = (i: number) => `sem-lista-${i}`) =>
+    Array.from({ length: count }, (_, i) => ({ cryptId: code(i), date: '2030-06-11T15:00:00.000' }));
+  const uploadBody = (fields: Record<string, unknown>) =>
+    JSON.stringify({ deviceId: 'dev-limits', operator: 'Portão 1', tickets: reads(1), ...fields });
+
   it.each([
-    ['not JSON', '{'],
-    ['no tickets array', JSON.stringify({ deviceId: 'd', operator: 'o' })],
-    ['a read without a date', JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [{ cryptId: 'x' }] })],
-    [
-      'a code that is a number',
-      JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [{ cryptId: 7, date: 'x' }] }),
-    ],
-    ['a number as device id', JSON.stringify({ deviceId: 1, operator: 'o', tickets: [] })],
-  ])('refuses an upload with %s with 400 and records nothing', async (_case, body) => {
-    const before = backend.db.prepare('SELECT count(*) AS n FROM ticket_reads').get();
+    ['not JSON', '{', 400],
+    ['no tickets array', JSON.stringify({ deviceId: 'd', operator: 'o' }), 400],
+    ['a read without a date', uploadBody({ tickets: [{ cryptId: 'x' }] }), 400],
+    ['a read that is not an object', uploadBody({ tickets: [1] }), 400],
+    ['a number as device id', uploadBody({ deviceId: 1 }), 400],
+    ['a body over 1 MB', uploadBody({ padding: 'x'.repeat(1024 * 1024) }), 413],
+    ['5,001 reads', uploadBody({ tickets: reads(5001) }), 413],
+    ['a code of 1,025 characters', uploadBody({ tickets: reads(1, () => 'c'.repeat(1025)) }), 400],
+    ['a read time of 33 characters', uploadBody({ tickets: [{ cryptId: 'x', date: '2'.repeat(33) }] }), 400],
+    ['a device id of 201 characters', uploadBody({ deviceId: 'd'.repeat(201) }), 400],
+    ['an operator of 201 characters', uploadBody({ operator: 'o'.repeat(201) }), 400],
+  ])('refuses an upload with %s and records nothing', async (_case, body, status) => {
+    const before = readCount();
     const reply = await backend.json('/services/tessama/tickets/1/upload', { token, body });
-    expect(reply.status).toBe(400);
-    expect(reply.body).toEqual(failureEnvelope(400, 'Requisição inválida.'));
-    expect(backend.db.prepare('SELECT count(*) AS n FROM ticket_reads').get()).toEqual(before);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(
+      failureEnvelope(status, status === 413 ? 'Requisição grande demais.' : 'Requisição inválida.'),
+    );
+    expect(readCount()).toEqual(before);
+  });
+
+  it.each([
+    ['5,000 reads', { deviceId: 'dev-at-limit-1', tickets: reads(5000) }, 5000],
+    [
+      'a code of 1,024 characters',
+      { deviceId: 'dev-at-limit-2', tickets: reads(1, () => 'c'.repeat(1024)) },
+      1,
+    ],
+    ['a device id of 200 characters', { deviceId: 'd'.repeat(200) }, 1],
+    ['an operator of 200 characters', { deviceId: 'dev-at-limit-3', operator: 'o'.repeat(200) }, 1],
+  ])('takes an upload with %s', async (_case, fields, count) => {
+    const deviceId = String(fields.deviceId);
+    const reply = await backend.json('/services/tessama/tickets/1/upload', {
+      token,
+      body: uploadBody(fields),
+    });
+    expect(reply.status).toBe(200);
+    expect(
+      backend.db.prepare('SELECT count(*) AS n FROM ticket_reads WHERE device_id = ?').get(deviceId),
+    ).toEqual({ n: count });
+  });
+
+  it('records reads without a usable code as rejected and takes the others of the batch', async () => {
+    const good = sample(1, 'meiaEntrada');
+    const other = sample(1, 'socioEmDia');
+    const reply = await upload(1, {
+      deviceId: 'dev-no-code',
+      operator: 'Portão 2',
+      tickets: [
+        { cryptId: good.code, date: '2030-06-20T18:00:00.000' },
+        { cryptId: null, date: '2030-06-20T18:00:01.000' },
+        { date: '2030-06-20T18:00:02.000' },
+        { cryptId: '', date: '2030-06-20T18:00:03.000' },
+        { cryptId: 7, date: '2030-06-20T18:00:04.000' },
+        { cryptId: other.code, date: '2030-06-20T18:00:05.000' },
+      ],
+    });
+    expect(reply.status).toBe(200);
+    expect(
+      backend.db
+        .prepare('SELECT crypt_id, outcome FROM ticket_reads WHERE device_id = ? ORDER BY id')
+        .all('dev-no-code'),
+    ).toEqual([
+      { crypt_id: good.code, outcome: 'accepted' },
+      ...Array.from({ length: 4 }, () => ({ crypt_id: '', outcome: 'rejected_no_code' })),
+      { crypt_id: other.code, outcome: 'accepted' },
+    ]);
   });
 
   it.each([

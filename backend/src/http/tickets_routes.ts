@@ -4,6 +4,7 @@ import type { MatchesStore } from '../store/matches_store';
 import type { Read, TicketsStore } from '../store/tickets_store';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
+import { fieldLimits, maxReadsPerUpload } from './input_limits';
 import { pageQuery, pagingOptions } from './paging';
 
 interface Deps {
@@ -30,22 +31,37 @@ interface UploadBody {
   tickets: Read[];
 }
 
-/** Largest upload accepted: a day of offline reads of one busy gate fits many times over. */
-const uploadBodyLimit = 16 * 1024 * 1024;
+const refusalTexts = { 400: texts.badRequest, 413: texts.tooLarge } as const;
 
-function readUploadBody(body: unknown): UploadBody | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
+type ParsedUpload = { body: UploadBody } | { refused: 400 | 413 };
+
+const isText = (value: unknown, maxLength: number): value is string =>
+  typeof value === 'string' && value.length <= maxLength;
+
+/**
+ * The upload as the store takes it, or the status that refuses it whole. A read without a usable code is
+ * kept (the store records it as rejected) so that it cannot hold back the good reads beside it.
+ */
+function readUploadBody(body: unknown): ParsedUpload {
+  const badRequest = { refused: 400 } as const;
+  if (typeof body !== 'object' || body === null) return badRequest;
   const { deviceId, operator, tickets } = body as Record<string, unknown>;
-  if (typeof deviceId !== 'string' || typeof operator !== 'string' || !Array.isArray(tickets))
-    return undefined;
+  if (
+    !isText(deviceId, fieldLimits.deviceId) ||
+    !isText(operator, fieldLimits.operator) ||
+    !Array.isArray(tickets)
+  )
+    return badRequest;
+  if (tickets.length > maxReadsPerUpload) return { refused: 413 };
   const reads: Read[] = [];
   for (const entry of tickets) {
-    if (typeof entry !== 'object' || entry === null) return undefined;
+    if (typeof entry !== 'object' || entry === null) return badRequest;
     const { cryptId, date } = entry as Record<string, unknown>;
-    if (typeof cryptId !== 'string' || typeof date !== 'string') return undefined;
-    reads.push({ cryptId, date });
+    if (!isText(date, fieldLimits.readTime)) return badRequest;
+    if (typeof cryptId === 'string' && cryptId.length > fieldLimits.code) return badRequest;
+    reads.push({ cryptId: typeof cryptId === 'string' && cryptId !== '' ? cryptId : undefined, date });
   }
-  return { deviceId, operator, tickets: reads };
+  return { body: { deviceId, operator, tickets: reads } };
 }
 
 export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
@@ -80,7 +96,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     matchRead({
       required: ['deviceId'],
       properties: {
-        deviceId: shortText(200),
+        deviceId: shortText(fieldLimits.deviceId),
         id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       },
     }),
@@ -97,9 +113,9 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     matchRead({
       required: ['cryptId', 'deviceId', 'operator'],
       properties: {
-        cryptId: { type: 'string', minLength: 1, maxLength: 1024 },
-        deviceId: shortText(200),
-        operator: shortText(200),
+        cryptId: { type: 'string', minLength: 1, maxLength: fieldLimits.code },
+        deviceId: shortText(fieldLimits.deviceId),
+        operator: shortText(fieldLimits.operator),
       },
     }),
     async (request, reply) => {
@@ -118,10 +134,12 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post<{ Params: MatchParams }>(
     '/services/tessama/tickets/:matchId/upload',
-    { onRequest, bodyLimit: uploadBodyLimit, schema: { params: matchParams } },
+    { onRequest, schema: { params: matchParams } },
     async (request, reply) => {
-      const body = readUploadBody(request.body);
-      if (body === undefined) return sendFailure(request, reply, 400, texts.badRequest);
+      const parsed = readUploadBody(request.body);
+      if ('refused' in parsed)
+        return sendFailure(request, reply, parsed.refused, refusalTexts[parsed.refused]);
+      const { body } = parsed;
       // Reads for a match this backend does not list are still taken and recorded as unknown codes:
       // refusing them would make the device post the same batch forever.
       deps.tickets.ingestReads(

@@ -20,7 +20,8 @@ export interface ChangeSet {
 }
 
 export interface Read {
-  cryptId: string;
+  /** Absent when the device sent no usable code (its list may hold tickets without one). */
+  cryptId: string | undefined;
   date: string;
 }
 
@@ -32,7 +33,8 @@ export interface ReadContext {
 }
 
 /** What became of one uploaded read, as recorded with it. */
-export type ReadOutcome = 'accepted' | 'already_used' | 'rejected_unknown_code' | 'rejected_bad_date';
+export type ReadOutcome =
+  'accepted' | 'already_used' | 'rejected_no_code' | 'rejected_unknown_code' | 'rejected_bad_date';
 
 interface TicketRow {
   id: number;
@@ -160,11 +162,13 @@ export class TicketsStore {
       const receivedAt = new Date().toISOString();
       const { matchId, deviceId } = context;
       for (const read of reads) {
-        if (seen.get(matchId, deviceId, read.cryptId, read.date) !== undefined) continue;
-        const found = ticket.get(matchId, read.cryptId);
+        const code = read.cryptId ?? '';
+        if (seen.get(matchId, deviceId, code, read.date) !== undefined) continue;
+        const found = read.cryptId === undefined ? undefined : ticket.get(matchId, read.cryptId);
         const useTime = useTimeOf(read.date);
         let outcome: ReadOutcome;
-        if (found === undefined) outcome = 'rejected_unknown_code';
+        if (read.cryptId === undefined) outcome = 'rejected_no_code';
+        else if (found === undefined) outcome = 'rejected_unknown_code';
         else if (useTime === undefined) outcome = 'rejected_bad_date';
         // The first read wins, whichever device posts first: an earlier read moves the use time back.
         else if (found.used === 1 && (found.used_date === null || found.used_date <= useTime))
@@ -177,7 +181,7 @@ export class TicketsStore {
           matchId,
           deviceId,
           context.operator,
-          read.cryptId,
+          code,
           read.date,
           found?.id ?? null,
           outcome,
