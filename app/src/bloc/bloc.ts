@@ -93,3 +93,14 @@ export abstract class Bloc<E, S> {
     }
   }
 }
+
+/**
+ * Ends a machine's chain of event checks: it compiles only when every event of the machine has been
+ * handled above it, and an event that still arrives (from untyped code) is reported, not dropped.
+ */
+export function unhandledEvent(event: never): never {
+  const arrived: unknown = event;
+  throw new Error(
+    `Unhandled event: ${arrived instanceof Object ? arrived.constructor.name : String(arrived)}`,
+  );
+}

@@ -1,4 +1,4 @@
-import { Bloc } from '../../bloc/bloc';
+import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { TicketUploader } from '../../data/ticket_uploader';
 import { TokenManager } from '../../data/token_manager';
 import { UserRepository } from '../../data/user_repository';
@@ -43,6 +43,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     else if (event instanceof LoginUser) yield* this._loginUser(event);
     else if (event instanceof LoginQRCode) yield* this._loginQRCode(event);
     else if (event instanceof LoggedOut) yield* this._loggedOut();
+    else unhandledEvent(event);
   }
 
   private async *_appStarted(): AsyncGenerator<AuthenticationState, void, undefined> {

@@ -1,8 +1,8 @@
-import { Bloc } from '../../bloc/bloc';
+import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { KeptMatchesException } from '../../data/matches_cache';
 import type { ORVMatch } from '../../models/orv_match';
 import { AppException } from '../../utils/app_exception';
-import type { HomeScreenEvent } from './home_screen_event';
+import { FetchMatches, type HomeScreenEvent } from './home_screen_event';
 import {
   ErrorLoadingMatchesState,
   type HomeScreenState,
@@ -21,9 +21,8 @@ export class HomeScreenBloc extends Bloc<HomeScreenEvent, HomeScreenState> {
     super(new InitialHomeScreenState());
   }
 
-  protected async *mapEventToState(
-    _event: HomeScreenEvent,
-  ): AsyncGenerator<HomeScreenState, void, undefined> {
+  protected async *mapEventToState(event: HomeScreenEvent): AsyncGenerator<HomeScreenState, void, undefined> {
+    if (!(event instanceof FetchMatches)) unhandledEvent(event);
     yield new LoadingMatchesState();
     try {
       yield new LoadedMatchesState(await this.matchesRepository.fetchMatches());

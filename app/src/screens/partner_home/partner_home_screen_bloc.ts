@@ -1,6 +1,6 @@
-import { Bloc } from '../../bloc/bloc';
+import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { RewardsProgramRepository } from '../../data/rewards_program_repository';
-import { CheckUserEvent, type PartnerHomeScreenEvent } from './partner_home_screen_event';
+import { CheckUserEvent, NewCheckEvent, type PartnerHomeScreenEvent } from './partner_home_screen_event';
 import {
   InitialPartnerHomeScreenState,
   LoadingPartnerInfoState,
@@ -20,8 +20,10 @@ export class PartnerHomeScreenBloc extends Bloc<PartnerHomeScreenEvent, PartnerH
     if (event instanceof CheckUserEvent) {
       yield new LoadingPartnerInfoState();
       yield await this._lookUp(event);
-    } else {
+    } else if (event instanceof NewCheckEvent) {
       yield new InitialPartnerHomeScreenState();
+    } else {
+      unhandledEvent(event);
     }
   }
 

@@ -1,7 +1,10 @@
-export abstract class PartnerHomeScreenEvent {}
+/** Base of this machine's events; the brand keeps every other event out. */
+abstract class PartnerHomeScreenEventBase {
+  declare private readonly _kind: 'PartnerHomeScreenEvent';
+}
 
 /** Looks a member up by CPF ("Consultar") or by card code (a card read). */
-export class CheckUserEvent extends PartnerHomeScreenEvent {
+export class CheckUserEvent extends PartnerHomeScreenEventBase {
   constructor(
     readonly userCpf?: string,
     readonly idCard?: string,
@@ -11,4 +14,7 @@ export class CheckUserEvent extends PartnerHomeScreenEvent {
 }
 
 /** "Nova consulta": back to the empty input view. */
-export class NewCheckEvent extends PartnerHomeScreenEvent {}
+export class NewCheckEvent extends PartnerHomeScreenEventBase {}
+
+/** Every event of this machine. */
+export type PartnerHomeScreenEvent = CheckUserEvent | NewCheckEvent;

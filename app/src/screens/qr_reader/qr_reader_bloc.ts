@@ -1,5 +1,5 @@
 import { availableCameras, type CameraDescription, type QRReaderController } from 'fast_qr_reader_view';
-import { Bloc } from '../../bloc/bloc';
+import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { cameraPermission } from '../../platform/camera_permission';
 import { timers } from '../../platform/timers';
 import {
@@ -46,6 +46,8 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
       yield new ScanningCameraState(controller);
       await new Promise<void>((resolve) => timers.get().setTimeout(resolve, rescanDelayMs));
       unwaited(controller.startScanning());
+    } else {
+      unhandledEvent(event);
     }
   }
 

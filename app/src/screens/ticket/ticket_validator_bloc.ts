@@ -1,4 +1,4 @@
-import { Bloc } from '../../bloc/bloc';
+import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { TicketsDatabase } from '../../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
 import type { TicketsRepository } from '../../data/tickets_repository';
@@ -79,6 +79,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     else if (event instanceof ReadCodeEvent) yield* this._readCode(event.code, event.operator);
     else if (event instanceof ValidateOnlineTicketEvent)
       yield* this._validateOnline(event.code, event.operator);
+    else unhandledEvent(event);
   }
 
   private async *_checkTickets(): AsyncGenerator<TicketValidatorState> {

@@ -1,17 +1,19 @@
 /** Events of the ticket validation machine. */
-export abstract class TicketValidatorEvent {}
+abstract class TicketValidatorEventBase {
+  declare private readonly _kind: 'TicketValidatorEvent';
+}
 
 /** The validator screen has opened. */
-export class CheckTicketsEvent extends TicketValidatorEvent {}
+export class CheckTicketsEvent extends TicketValidatorEventBase {}
 
 /** The operator keeps the tickets already on the device ("Não baixar"). */
-export class UseCachedTicketsEvent extends TicketValidatorEvent {}
+export class UseCachedTicketsEvent extends TicketValidatorEventBase {}
 
 /** Download the match's whole ticket list ("Baixar", or a first visit). */
-export class FetchTicketsEvent extends TicketValidatorEvent {}
+export class FetchTicketsEvent extends TicketValidatorEventBase {}
 
 /** A scanned code to judge. */
-export class ReadCodeEvent extends TicketValidatorEvent {
+export class ReadCodeEvent extends TicketValidatorEventBase {
   constructor(
     readonly code: string,
     readonly operator: string,
@@ -21,7 +23,7 @@ export class ReadCodeEvent extends TicketValidatorEvent {
 }
 
 /** Ask the backend about a code, then judge it again ("Validar online"). */
-export class ValidateOnlineTicketEvent extends TicketValidatorEvent {
+export class ValidateOnlineTicketEvent extends TicketValidatorEventBase {
   constructor(
     readonly code: string,
     readonly operator: string,
@@ -29,3 +31,7 @@ export class ValidateOnlineTicketEvent extends TicketValidatorEvent {
     super();
   }
 }
+
+/** Every event of this machine. */
+export type TicketValidatorEvent =
+  CheckTicketsEvent | UseCachedTicketsEvent | FetchTicketsEvent | ReadCodeEvent | ValidateOnlineTicketEvent;

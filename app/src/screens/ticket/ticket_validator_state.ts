@@ -1,47 +1,49 @@
 import type { Ticket } from '../../models/ticket';
 
 /** States of the ticket validation machine; every emission is a new object. */
-export abstract class TicketValidatorState {}
+abstract class TicketValidatorStateBase {
+  declare private readonly _kind: 'TicketValidatorState';
+}
 
-export class InitialTicketValidatorState extends TicketValidatorState {}
+export class InitialTicketValidatorState extends TicketValidatorStateBase {}
 
 /** The match's tickets are already on the device: download them again? */
-export class HasCacheState extends TicketValidatorState {}
+export class HasCacheState extends TicketValidatorStateBase {}
 
 /** The full download is under way; `progress` is the fraction of pages stored, 0.0 to 1.0. */
-export class FetchingTicketsState extends TicketValidatorState {
+export class FetchingTicketsState extends TicketValidatorStateBase {
   constructor(readonly progress: number) {
     super();
   }
 }
 
-export class ErrorFetchingTicketsState extends TicketValidatorState {}
+export class ErrorFetchingTicketsState extends TicketValidatorStateBase {}
 
 /** The tickets are ready; scanning can start. */
-export class DownloadedTicketsState extends TicketValidatorState {}
+export class DownloadedTicketsState extends TicketValidatorStateBase {}
 
 /** Accepted, journaled and marked used. */
-export class ValidTicketState extends TicketValidatorState {
+export class ValidTicketState extends TicketValidatorStateBase {
   constructor(readonly ticket: Ticket) {
     super();
   }
 }
 
-export class UsedTicketState extends TicketValidatorState {
+export class UsedTicketState extends TicketValidatorStateBase {
   constructor(readonly ticket: Ticket) {
     super();
   }
 }
 
 /** Not a ticket of this match, or no verdict can be taken for the code. */
-export class OutOfListState extends TicketValidatorState {
+export class OutOfListState extends TicketValidatorStateBase {
   constructor(readonly code: string) {
     super();
   }
 }
 
 /** The ticket's admission type is not admitted at this gate for its sector. */
-export class IncorrectSectorState extends TicketValidatorState {
+export class IncorrectSectorState extends TicketValidatorStateBase {
   constructor(
     readonly code: string,
     readonly ticket: Ticket,
@@ -53,7 +55,7 @@ export class IncorrectSectorState extends TicketValidatorState {
 }
 
 /** A member ticket whose holder's monthly dues are overdue. */
-export class OverduePartnerState extends TicketValidatorState {
+export class OverduePartnerState extends TicketValidatorStateBase {
   constructor(
     readonly code: string,
     readonly ticket: Ticket,
@@ -62,4 +64,18 @@ export class OverduePartnerState extends TicketValidatorState {
   }
 }
 
-export class ValidatingOnlineTicketState extends TicketValidatorState {}
+export class ValidatingOnlineTicketState extends TicketValidatorStateBase {}
+
+/** Every state of this machine. */
+export type TicketValidatorState =
+  | InitialTicketValidatorState
+  | HasCacheState
+  | FetchingTicketsState
+  | ErrorFetchingTicketsState
+  | DownloadedTicketsState
+  | ValidTicketState
+  | UsedTicketState
+  | OutOfListState
+  | IncorrectSectorState
+  | OverduePartnerState
+  | ValidatingOnlineTicketState;

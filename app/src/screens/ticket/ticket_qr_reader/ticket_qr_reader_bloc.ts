@@ -1,5 +1,5 @@
 import { availableCameras, type CameraDescription, type QRReaderController } from 'fast_qr_reader_view';
-import { Bloc } from '../../../bloc/bloc';
+import { Bloc, unhandledEvent } from '../../../bloc/bloc';
 import { cameraPermission } from '../../../platform/camera_permission';
 import { debugLog } from '../../../platform/debug_log';
 import { closeReader, codeText, firstCameraController, initializeCamera, unwaited } from './camera_reader';
@@ -41,6 +41,8 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
       yield new ValidCodeReadState(event.code);
     } else if (event instanceof StopReadingEvent) {
       if (this.controller) unwaited(this.controller.stopScanning());
+    } else {
+      unhandledEvent(event);
     }
   }
 

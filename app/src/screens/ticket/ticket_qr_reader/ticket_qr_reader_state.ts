@@ -1,20 +1,27 @@
 import type { QRReaderController } from 'fast_qr_reader_view';
 
-export abstract class TicketQrReaderState {}
+/** Base of this machine's states; the brand keeps every other state out. */
+abstract class TicketQrReaderStateBase {
+  declare private readonly _kind: 'TicketQrReaderState';
+}
 
-export class InitialTicketQrReaderState extends TicketQrReaderState {}
+export class InitialTicketQrReaderState extends TicketQrReaderStateBase {}
 
-export class RequestCameraPermissionState extends TicketQrReaderState {}
+export class RequestCameraPermissionState extends TicketQrReaderStateBase {}
 
 /** The camera is open (or failed to open) and its picture is to be shown. */
-export class ScanningCameraState extends TicketQrReaderState {
+export class ScanningCameraState extends TicketQrReaderStateBase {
   constructor(readonly controller: QRReaderController) {
     super();
   }
 }
 
-export class ValidCodeReadState extends TicketQrReaderState {
+export class ValidCodeReadState extends TicketQrReaderStateBase {
   constructor(readonly code: string) {
     super();
   }
 }
+
+/** Every state of this machine. */
+export type TicketQrReaderState =
+  InitialTicketQrReaderState | RequestCameraPermissionState | ScanningCameraState | ValidCodeReadState;
