@@ -2,35 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { gateRole } from '../auth/roles';
 import type { MatchesStore } from '../store/matches_store';
 import type { AccessGuard } from './authentication';
-import { ok } from './envelope';
-import { pageQuery, pagingOptions } from './paging';
+import { ok, sendFailure, texts } from './envelope';
+import { pageRanges, pagingOptions } from './paging';
+import { wholeNumbers } from './whole_numbers';
 
-interface MatchesQuery {
-  status: number;
-  page: number;
-  pageSize: number;
-}
+const queryRanges = { status: { min: 0, max: 99, fallback: 1 }, ...pageRanges(20, 100) };
 
 export async function matchesRoutes(
   app: FastifyInstance,
   deps: { matches: MatchesStore; guard: AccessGuard },
 ) {
-  app.get<{ Querystring: MatchesQuery }>(
+  app.get(
     '/services/tessama/matches',
-    {
-      onRequest: deps.guard.require(gateRole),
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            status: { type: 'integer', minimum: 0, maximum: 99, default: 1 },
-            ...pageQuery(20, 100),
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { status, page, pageSize } = request.query;
+    { onRequest: deps.guard.require(gateRole) },
+    async (request, reply) => {
+      const query = wholeNumbers(request.query, queryRanges);
+      if (query === undefined) return sendFailure(request, reply, 400, texts.badRequest);
+      const { status, page, pageSize } = query;
       return {
         ...ok(request),
         data: deps.matches.listByStatus(status, page, pageSize),

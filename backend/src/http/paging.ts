@@ -18,8 +18,8 @@ export function pagingOptions(
   return { pageSize, page, items, pages: Math.ceil(items / pageSize), filter, sort, dir: 'asc' };
 }
 
-/** Query schema pieces for paged lists; values arrive as text and are read as whole numbers. */
-export const pageQuery = (defaultPageSize: number, maxPageSize: number) => ({
-  page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: maxPageSize, default: defaultPageSize },
+/** The page and page size of a paged list's query. */
+export const pageRanges = (defaultPageSize: number, maxPageSize: number) => ({
+  page: { min: 1, max: 1_000_000, fallback: 1 },
+  pageSize: { min: 1, max: maxPageSize, fallback: defaultPageSize },
 });

@@ -5,7 +5,8 @@ import type { Read, TicketsStore } from '../store/tickets_store';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { fieldLimits, maxReadsPerUpload } from './input_limits';
-import { pageQuery, pagingOptions } from './paging';
+import { pageRanges, pagingOptions } from './paging';
+import { type WholeNumberRange, wholeNumbers } from './whole_numbers';
 
 interface Deps {
   matches: MatchesStore;
@@ -13,15 +14,7 @@ interface Deps {
   guard: AccessGuard;
 }
 
-interface MatchParams {
-  matchId: number;
-}
-
-const matchParams = {
-  type: 'object',
-  required: ['matchId'],
-  properties: { matchId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-};
+const matchIdRange = { matchId: { min: 1, max: Number.MAX_SAFE_INTEGER } };
 
 const shortText = (maxLength: number) => ({ type: 'string', maxLength });
 
@@ -66,49 +59,62 @@ function readUploadBody(body: unknown): ParsedUpload {
 
 export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
   const onRequest = deps.guard.require(gateRole);
-  const knownMatch = async (request: FastifyRequest<{ Params: MatchParams }>, reply: FastifyReply) => {
-    if (!deps.matches.exists(request.params.matchId))
-      return sendFailure(request, reply, 404, texts.matchNotFound);
-  };
-  /** A read of one listed match, with its query's fields. */
-  const matchRead = (query: { required?: string[]; properties: Record<string, object> }) => ({
+  /** A read of one listed match, with its query's text fields. */
+  const matchRead = (query: { required: string[]; properties: Record<string, object> }) => ({
     onRequest,
-    preHandler: knownMatch,
-    schema: { params: matchParams, querystring: { type: 'object', ...query } },
+    schema: { querystring: { type: 'object', ...query } },
+  });
+  /**
+   * The numbers of the path and query of a request on one listed match; undefined once a failure was sent.
+   */
+  const listedMatchNumbers = <Name extends string>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ranges: Record<Name, WholeNumberRange>,
+  ) => {
+    const numbers = wholeNumbers(
+      { ...(request.params as object), ...(request.query as object) },
+      { ...matchIdRange, ...ranges },
+    );
+    if (numbers === undefined) {
+      sendFailure(request, reply, 400, texts.badRequest);
+      return undefined;
+    }
+    if (!deps.matches.exists(numbers.matchId)) {
+      sendFailure(request, reply, 404, texts.matchNotFound);
+      return undefined;
+    }
+    return numbers;
+  };
+
+  app.get('/services/tessama/tickets/:matchId', { onRequest }, async (request, reply) => {
+    const numbers = listedMatchNumbers(request, reply, pageRanges(50, 1000));
+    if (numbers === undefined) return reply;
+    const { matchId, page, pageSize } = numbers;
+    return {
+      ...ok(request),
+      data: deps.tickets.page(matchId, page, pageSize),
+      pagingOptions: pagingOptions(page, pageSize, deps.tickets.count(matchId), 'id', { matchId }),
+    };
   });
 
-  app.get<{ Params: MatchParams; Querystring: { page: number; pageSize: number } }>(
-    '/services/tessama/tickets/:matchId',
-    matchRead({ properties: pageQuery(50, 1000) }),
-    async (request) => {
-      const { matchId } = request.params;
-      const { page, pageSize } = request.query;
-      return {
-        ...ok(request),
-        data: deps.tickets.page(matchId, page, pageSize),
-        pagingOptions: pagingOptions(page, pageSize, deps.tickets.count(matchId), 'id', { matchId }),
-      };
-    },
-  );
-
-  app.get<{ Params: MatchParams; Querystring: { deviceId: string; id?: number } }>(
+  app.get<{ Querystring: { deviceId: string } }>(
     '/services/tessama/tickets/:matchId/download',
-    matchRead({
-      required: ['deviceId'],
-      properties: {
-        deviceId: shortText(fieldLimits.deviceId),
-        id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-      },
-    }),
-    async (request) => {
-      const { matchId } = request.params;
+    matchRead({ required: ['deviceId'], properties: { deviceId: shortText(fieldLimits.deviceId) } }),
+    async (request, reply) => {
+      // -1 stands for "no sync id".
+      const numbers = listedMatchNumbers(request, reply, {
+        id: { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: -1 },
+      });
+      if (numbers === undefined) return reply;
+      const { matchId, id } = numbers;
       // A device that has only the full list asks without a sync id: it gets what changed since publication.
-      const since = request.query.id ?? deps.matches.publishedVersion(matchId) ?? 0;
+      const since = id >= 0 ? id : (deps.matches.publishedVersion(matchId) ?? 0);
       return { ...ok(request), data: deps.tickets.changesSince(matchId, since) };
     },
   );
 
-  app.get<{ Params: MatchParams; Querystring: { cryptId: string; deviceId: string; operator: string } }>(
+  app.get<{ Querystring: { cryptId: string; deviceId: string; operator: string } }>(
     '/services/tessama/tickets/:matchId/query',
     matchRead({
       required: ['cryptId', 'deviceId', 'operator'],
@@ -119,7 +125,9 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       },
     }),
     async (request, reply) => {
-      const { matchId } = request.params;
+      const numbers = listedMatchNumbers(request, reply, {});
+      if (numbers === undefined) return reply;
+      const { matchId } = numbers;
       const { cryptId, deviceId, operator } = request.query;
       const ticket = deps.tickets.findByCode(matchId, cryptId);
       deps.tickets.recordQuery(
@@ -132,26 +140,23 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.post<{ Params: MatchParams }>(
-    '/services/tessama/tickets/:matchId/upload',
-    { onRequest, schema: { params: matchParams } },
-    async (request, reply) => {
-      const parsed = readUploadBody(request.body);
-      if ('refused' in parsed)
-        return sendFailure(request, reply, parsed.refused, refusalTexts[parsed.refused]);
-      const { body } = parsed;
-      // Reads for a match this backend does not list are still taken and recorded as unknown codes:
-      // refusing them would make the device post the same batch forever.
-      deps.tickets.ingestReads(
-        {
-          matchId: request.params.matchId,
-          deviceId: body.deviceId,
-          operator: body.operator,
-          userId: deps.guard.user(request).id,
-        },
-        body.tickets,
-      );
-      return ok(request);
-    },
-  );
+  app.post('/services/tessama/tickets/:matchId/upload', { onRequest }, async (request, reply) => {
+    const numbers = wholeNumbers(request.params, matchIdRange);
+    if (numbers === undefined) return sendFailure(request, reply, 400, texts.badRequest);
+    const parsed = readUploadBody(request.body);
+    if ('refused' in parsed) return sendFailure(request, reply, parsed.refused, refusalTexts[parsed.refused]);
+    const { body } = parsed;
+    // Reads for a match this backend does not list are still taken and recorded as unknown codes:
+    // refusing them would make the device post the same batch forever.
+    deps.tickets.ingestReads(
+      {
+        matchId: numbers.matchId,
+        deviceId: body.deviceId,
+        operator: body.operator,
+        userId: deps.guard.user(request).id,
+      },
+      body.tickets,
+    );
+    return ok(request);
+  });
 }
