@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
+import { logMachineErrors } from './main/machine_error_log';
 import { debugLog } from './platform/debug_log';
 import { installWebPlatform } from './platform/install_web';
 import { orientation } from './platform/orientation';
@@ -8,6 +9,7 @@ import { registerAppShell } from './pwa';
 import './styles/app.css';
 
 installWebPlatform();
+logMachineErrors();
 registerAppShell();
 
 // Portrait only where the platform can lock it; desktop browsers refuse, and the app starts anyway.

@@ -1,5 +1,15 @@
 type Listener<S> = (state: S) => void;
 
+/** Receives every error that escapes a machine, with the machine's class name. */
+export type MachineErrorSink = (machine: string, error: unknown) => void;
+
+let machineErrorSink: MachineErrorSink = (machine, error) => console.error(machine, error);
+
+/** Sets where the errors of every machine go; the app entry sets it once, before any machine runs. */
+export function reportMachineErrorsTo(sink: MachineErrorSink): void {
+  machineErrorSink = sink;
+}
+
 /** One subscription; a method, so a machine of any state type can be held as a machine of unknown states. */
 interface Subscriber<S> {
   notify(state: S): void;
@@ -38,8 +48,10 @@ export abstract class Bloc<E, S> {
   /** Yields the states of one event, in order. */
   protected abstract mapEventToState(event: E): AsyncGenerator<S, void, undefined>;
 
-  /** Receives every error that escapes a handler or a subscriber; does nothing unless overridden. */
-  onError(_error: unknown): void {}
+  /** Receives every error that escapes a handler or a subscriber; the machine then goes on as before. */
+  onError(error: unknown): void {
+    machineErrorSink(this.constructor.name, error);
+  }
 
   /** The listener receives every state emitted after this call, never the current one. */
   subscribe(listener: Listener<S>): () => void {

@@ -5,10 +5,13 @@ import { loginCodeKey } from '../../config';
 import { TicketUploader } from '../../data/ticket_uploader';
 import { TokenManager } from '../../data/token_manager';
 import { tokenWithPayload } from '../../models/token_payload.testing';
+import { debugLog } from '../../platform/debug_log';
+import { MemoryDebugLog } from '../../platform/debug_log.memory';
 import { secureStore } from '../../platform/secure_store';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { scriptedBackend } from '../../utils/api_base_helper.testing';
 import { jsonReply, reply } from '../../utils/scripted_http_server';
+import { logMachineErrors } from '../machine_error_log';
 import { AuthenticationBloc, loginFailedMessage, qrLoginFailedMessage } from './authentication_bloc';
 import {
   AppStarted,
@@ -185,4 +188,70 @@ describe('AuthenticationBloc', () => {
     expect(store.entries.size).toBe(0);
     expect([TokenManager.instance.token, TokenManager.instance.payload]).toEqual([undefined, undefined]);
   });
+});
+
+/** A secure store whose writes or deletes fail, as a full or locked disk would. */
+class FailingSecureStore extends MemorySecureStore {
+  constructor(private readonly _failing: 'set' | 'delete') {
+    super();
+  }
+
+  override async set(key: string, value: string): Promise<void> {
+    if (this._failing === 'set') throw new Error('disk full');
+    await super.set(key, value);
+  }
+
+  override async delete(key: string): Promise<void> {
+    if (this._failing === 'delete') throw new Error('disk full');
+    await super.delete(key);
+  }
+}
+
+describe('AuthenticationBloc errors', () => {
+  let log: MemoryDebugLog;
+  beforeEach(() => {
+    log = new MemoryDebugLog();
+    debugLog.install(log);
+    logMachineErrors();
+  });
+
+  it.each<[string, () => void, AuthenticationEvent, RegExp]>([
+    [
+      'a stored token that does not decode',
+      () => store.entries.set('kTokenKey', 'not-a-token'),
+      new AppStarted(),
+      /^AuthenticationBloc: SyntaxError: /,
+    ],
+    [
+      'a log-in reply that is not JSON',
+      () => server.route(loginPath, reply(200, '<html>', 'text/html')),
+      new LoginUser('a@b.c', 'x'),
+      /^AuthenticationBloc: SyntaxError: /,
+    ],
+    [
+      'a token that cannot be deleted at log-out',
+      () => secureStore.install(new FailingSecureStore('delete')),
+      new LoggedOut(),
+      /^AuthenticationBloc: Error: disk full$/,
+    ],
+    [
+      'a token that cannot be stored after a log-in',
+      () => {
+        secureStore.install(new FailingSecureStore('set'));
+        server.route(loginPath, jsonReply(200, { messages: [], success: true, data: loginData, token }));
+      },
+      new LoginUser('a@b.c', 'x'),
+      /^AuthenticationBloc: Error: disk full$/,
+    ],
+  ])(
+    'writes %s to the diagnostic log, and the log-in state still settles',
+    async (_case, arrange, event, line) => {
+      arrange();
+      const states = nextStates(bloc, 1);
+      bloc.add(event);
+      await states;
+      await vi.waitFor(() => expect(log.lines).toContainEqual(expect.stringMatching(line)));
+      expect(log.lines.join('\n')).not.toContain(token);
+    },
+  );
 });
