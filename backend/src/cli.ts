@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import { formatMatchReport, matchReport } from './report/match_report';
 import { demoUsers } from './seed/demo_data';
 import { defaultTicketsPerMatch, seedDemoData } from './seed/seed';
 import { startServer } from './server';
@@ -9,7 +10,8 @@ import { UsersStore } from './store/users_store';
 
 const usage = `Usage:
   cli serve [--demo] [--tickets N]   start the backend (demo mode seeds an empty data folder)
-  cli seed [--tickets N]             replace the data folder's data with the demo data`;
+  cli seed [--tickets N]             replace the data folder's data with the demo data
+  cli report --match ID              print the audit of one match's reads`;
 
 function ticketsOption(text: string | undefined): number {
   if (text === undefined) return defaultTicketsPerMatch;
@@ -80,10 +82,27 @@ async function serve(settings: Settings, ticketsPerMatch: number): Promise<void>
   process.once('SIGTERM', stop);
 }
 
+function report(settings: Settings, matchText: string | undefined): void {
+  if (matchText === undefined || !/^\d{1,16}$/.test(matchText))
+    throw new SettingsError('--match must be the id of a match');
+  const db = openDatabase(settings.dataDir);
+  try {
+    const found = matchReport(db, Number(matchText));
+    if (found === undefined) throw new SettingsError(`no match ${matchText} in ${settings.dataDir}`);
+    process.stdout.write(formatMatchReport(found));
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
-    options: { demo: { type: 'boolean', default: false }, tickets: { type: 'string' } },
+    options: {
+      demo: { type: 'boolean', default: false },
+      tickets: { type: 'string' },
+      match: { type: 'string' },
+    },
   });
   const settings = loadSettings();
   if (values.demo) settings.demo = true;
@@ -91,6 +110,7 @@ async function main(): Promise<void> {
   const [command] = positionals;
   if (command === 'serve') await serve(settings, ticketsPerMatch);
   else if (command === 'seed') await seed(settings, ticketsPerMatch);
+  else if (command === 'report') report(settings, values.match);
   else {
     console.error(usage);
     process.exit(2);

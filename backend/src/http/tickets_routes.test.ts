@@ -34,9 +34,9 @@ afterAll(() => backend.stop());
 const get = (path: string) => backend.json(path, { token });
 const upload = (matchId: number, body: unknown) =>
   backend.json(`/services/tessama/tickets/${matchId}/upload`, { token, body: JSON.stringify(body) });
-const query1 = async (code: string) =>
+const queryTicket = async (matchId: number, code: string) =>
   (
-    (await get(`/services/tessama/tickets/1/query?cryptId=${code}&deviceId=d&operator=o`)).body as {
+    (await get(`/services/tessama/tickets/${matchId}/query?cryptId=${code}&deviceId=d&operator=o`)).body as {
       data: TicketJson;
     }
   ).data;
@@ -253,7 +253,8 @@ describe('change sets and uploads', () => {
       [
         [first.code, 'accepted'],
         ['codigo-desconhecido', 'rejected_unknown_code'],
-        [second.code, 'accepted'],
+        // Displaced by the earlier read of another gate further down.
+        [second.code, 'already_used'],
         [first.code, 'already_used'],
         [used.code, 'already_used'],
         [second.code, 'rejected_bad_date'],
@@ -263,6 +264,41 @@ describe('change sets and uploads', () => {
       ].map(([crypt_id, outcome]) => ({ crypt_id, outcome, device_id: 'dev-2', operator: 'Portão 7' })),
     );
   });
+
+  it.each([
+    ['10:05:00.000', '10:00:00.000', 'B'],
+    ['10:00:00.000', '10:05:00.000', 'A'],
+    ['10:00:00.900', '10:00:00.100', 'B'],
+    ['10:00:00.100250', '10:00:00.100', 'B'],
+    ['10:00:00.100', '10:00:00.100', 'A'],
+  ])(
+    'when device A reads a ticket at %s and then device B posts its read at %s, only the read of %s is accepted',
+    async (timeA, timeB, earliest) => {
+      const target = sample(2, 'cortesia');
+      const marker = `${timeA}-${timeB}`;
+      backend.db.prepare('UPDATE tickets SET used = 0, used_date = NULL WHERE id = ?').run(target.ticket?.id);
+      backend.db.prepare('DELETE FROM ticket_reads WHERE ticket_id = ?').run(target.ticket?.id);
+      const post = (device: string, time: string) =>
+        upload(2, {
+          deviceId: `${device}-${marker}`,
+          operator: `Portão ${device}`,
+          tickets: [{ cryptId: target.code, date: `2030-06-13T${time}` }],
+        });
+      expect((await post('A', timeA)).status).toBe(200);
+      expect((await post('B', timeB)).status).toBe(200);
+      const rows = backend.db
+        .prepare('SELECT operator, outcome FROM ticket_reads WHERE ticket_id = ? ORDER BY id')
+        .all(target.ticket?.id);
+      expect(rows).toEqual(
+        ['A', 'B'].map((device) => ({
+          operator: `Portão ${device}`,
+          outcome: device === earliest ? 'accepted' : 'already_used',
+        })),
+      );
+      const earliestTime = earliest === 'A' ? timeA : timeB;
+      expect((await queryTicket(2, target.code)).usedDate).toBe(`2030-06-13T${earliestTime.slice(0, 8)}`);
+    },
+  );
 
   it('takes reads for a match it does not list and records them as rejected, so the device can drop them', async () => {
     const reply = await upload(999, {
@@ -274,7 +310,7 @@ describe('change sets and uploads', () => {
     expect(
       backend.db.prepare('SELECT match_id, outcome FROM ticket_reads WHERE device_id = ?').all('dev-3'),
     ).toEqual([{ match_id: 999, outcome: 'rejected_unknown_code' }]);
-    expect((await query1(sample(1, 'inteira').code)).used).toBe(false);
+    expect((await queryTicket(1, sample(1, 'inteira').code)).used).toBe(false);
   });
 
   it('splits a large change into replies of at most 5,000 tickets that follow each other without gaps', async () => {

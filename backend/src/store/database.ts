@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS ticket_reads (
   crypt_id TEXT NOT NULL, read_date TEXT NOT NULL, ticket_id INTEGER, outcome TEXT NOT NULL,
   user_id INTEGER NOT NULL, received_at TEXT NOT NULL,
   UNIQUE (match_id, device_id, crypt_id, read_date));
+CREATE INDEX IF NOT EXISTS ticket_reads_by_ticket ON ticket_reads (ticket_id, outcome);
 `;
 
 /** Opens (creating when needed) the backend's SQLite file in the data folder. */

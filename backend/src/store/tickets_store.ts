@@ -58,6 +58,12 @@ const ticketColumns = `t.id, t.number, t.used, t.admission_type, s.name AS secto
 /** Read time as the app writes it: local date and time with milliseconds and maybe microseconds. */
 const readTimePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
 
+/** A valid read time padded to microseconds, so that two read times compare as text in time order. */
+function readInstant(readDate: string): string {
+  const [seconds, fraction = ''] = readDate.split('.');
+  return `${seconds}.${fraction.padEnd(6, '0')}`;
+}
+
 /** The read time to the second when it is written as the app writes it and names a real date and time. */
 function useTimeOf(readDate: string): string | undefined {
   if (!readTimePattern.test(readDate)) return undefined;
@@ -141,8 +147,11 @@ export class TicketsStore {
   }
 
   /**
-   * Records every read and marks each known, unused ticket used at its read time. The same device, code and
-   * read time posted again changes nothing, so a device may safely re-post a batch it is unsure about.
+   * Records every read and marks each known, unused ticket used at its read time. The earliest read of a
+   * ticket is the accepted one, whichever device posts first: every other read of it is stored as
+   * `already_used`, and an accepted read that an earlier one displaces is relabelled so. The same device,
+   * code and read time posted again changes nothing, so a device may safely re-post a batch it is unsure
+   * about.
    */
   ingestReads(context: ReadContext, reads: Read[]): void {
     const seen = this.db.prepare<[number, string, string, string]>(
@@ -150,6 +159,12 @@ export class TicketsStore {
     );
     const ticket = this.db.prepare<[number, string], { id: number; used: number; used_date: string | null }>(
       'SELECT id, used, used_date FROM tickets WHERE match_id = ? AND crypt_id = ?',
+    );
+    const acceptedRead = this.db.prepare<[number], { id: number; read_date: string }>(
+      "SELECT id, read_date FROM ticket_reads WHERE ticket_id = ? AND outcome = 'accepted'",
+    );
+    const displace = this.db.prepare<[number]>(
+      "UPDATE ticket_reads SET outcome = 'already_used' WHERE id = ?",
     );
     const markUsed = this.db.prepare<[string, number, number]>(
       'UPDATE tickets SET used = 1, used_date = ?, version = ? WHERE id = ?',
@@ -170,12 +185,18 @@ export class TicketsStore {
         if (read.cryptId === undefined) outcome = 'rejected_no_code';
         else if (found === undefined) outcome = 'rejected_unknown_code';
         else if (useTime === undefined) outcome = 'rejected_bad_date';
-        // The first read wins, whichever device posts first: an earlier read moves the use time back.
-        else if (found.used === 1 && (found.used_date === null || found.used_date <= useTime))
-          outcome = 'already_used';
         else {
-          markUsed.run(useTime, nextVersions(this.db, 1), found.id);
-          outcome = 'accepted';
+          const holder = acceptedRead.get(found.id);
+          // A ticket used without a read here (before the list was published) keeps its use time.
+          const earliest =
+            holder !== undefined
+              ? readInstant(read.date) < readInstant(holder.read_date)
+              : found.used === 0 || (found.used_date !== null && useTime < found.used_date);
+          if (earliest) {
+            if (holder !== undefined) displace.run(holder.id);
+            markUsed.run(useTime, nextVersions(this.db, 1), found.id);
+            outcome = 'accepted';
+          } else outcome = 'already_used';
         }
         record.run(
           matchId,

@@ -1,0 +1,80 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSamples } from '../seed/demo_samples';
+import { startTestBackend, type TestBackend } from '../testing/test_backend';
+
+const cli = join(import.meta.dirname, '..', 'cli.ts');
+const samples = demoSamples(2000).find((m) => m.matchId === 2)?.samples ?? [];
+const code = (kind: string) => samples.find((s) => s.kind === kind)?.code ?? '';
+
+let backend: TestBackend;
+let token: string;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  token = await backend.login();
+});
+afterAll(() => backend.stop());
+
+/** The report command as an operator types it, on the running backend's data folder. */
+async function report(match: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', cli, 'report', '--match', match],
+    { env: { ...process.env, DATA_DIR: backend.settings.dataDir } },
+  );
+  return stdout;
+}
+
+const post = (deviceId: string, operator: string, reads: [string, string][]) =>
+  backend.json('/services/tessama/tickets/2/upload', {
+    token,
+    body: JSON.stringify({
+      deviceId,
+      operator,
+      tickets: reads.map(([cryptId, time]) => ({ cryptId, date: `2030-06-13T${time}` })),
+    }),
+  });
+
+describe('the match report', () => {
+  it('finds no ticket read twice in the demo data alone', async () => {
+    const text = await report('2');
+    expect(text).toMatch(/^Match 2: /);
+    expect(text).toContain('Tickets read more than once\n  none\n');
+  });
+
+  it('shows the reads per gate, the admissions and every ticket read more than once with its reads', async () => {
+    const cloned = samples.find((s) => s.kind === 'inteira');
+    expect((await post('dev-a', 'Portão 1', [[code('inteira'), '20:05:00.000']])).status).toBe(200);
+    expect(
+      (
+        await post('dev-b', 'Portão 4', [
+          [code('inteira'), '20:00:00.000'],
+          [code('meia'), '20:01:00.000'],
+          ['codigo-falso', '20:02:00.000'],
+        ])
+      ).status,
+    ).toBe(200);
+    const text = await report('2');
+    expect(text).toContain('  Portão 1 / device dev-a: 1 reads, 0 accepted, 1 already used, 0 rejected\n');
+    expect(text).toContain('  Portão 4 / device dev-b: 3 reads, 2 accepted, 0 already used, 1 rejected\n');
+    expect(text).toMatch(/Admissions per sector and type\n( {2}.+: \d+\n)+/);
+    const admitted = [...text.matchAll(/^ {2}.+ \/ .+: (\d+)$/gm)].map((m) => Number(m[1]));
+    expect(admitted.reduce((a, b) => a + b, 0)).toBe(2);
+    expect(text).toContain(
+      [
+        `  ticket ${cloned?.ticket?.id} (number ${cloned?.ticket?.number}): 2 reads`,
+        '    2030-06-13T20:00:00.000  device dev-b  operator Portão 4  accepted',
+        '    2030-06-13T20:05:00.000  device dev-a  operator Portão 1  already_used',
+      ].join('\n'),
+    );
+    expect(text.match(/^ {2}ticket /gm)).toHaveLength(1);
+  });
+
+  it('says so when the match is not listed', async () => {
+    await expect(report('424242')).rejects.toMatchObject({
+      stderr: expect.stringContaining('no match 424242'),
+    });
+  });
+});
