@@ -294,6 +294,23 @@ describe('dispose', () => {
     expect(native.isListening(1)).toBe(false);
   });
 
+  it.each([
+    ['after', false],
+    ['during', true],
+  ])('settles when called %s a failed initialize, sending nothing', async (_when, inFlight) => {
+    const { PlatformException } = await import('./channel');
+    native.answer('initialize', new PlatformException('CameraAccessDenied', 'camera in use'));
+    const held = inFlight ? native.hold('initialize') : undefined;
+    const controller = newController();
+    const initializing = controller.initialize().catch((error: unknown) => error);
+    if (!inFlight) await initializing;
+    const disposing = controller.dispose();
+    held?.release();
+    expect(await initializing).toBeInstanceOf(pkg.QRReaderException);
+    await expect(disposing).resolves.toBeUndefined();
+    expect(native.methods).toEqual(['init', 'initialize']);
+  });
+
   it('fails with the unchanged platform error of "dispose" and keeps listening', async () => {
     const { PlatformException } = await import('./channel');
     const controller = await initialized();

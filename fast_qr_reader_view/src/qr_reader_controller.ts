@@ -69,9 +69,10 @@ export async function availableCameras(): Promise<CameraDescription[]> {
   });
 }
 
+/** Settles once an initialization has ended, telling whether it opened the camera. */
 class Completer {
-  readonly promise: Promise<void>;
-  complete!: () => void;
+  readonly promise: Promise<boolean>;
+  complete!: (opened: boolean) => void;
   constructor() {
     this.promise = new Promise((resolve) => {
       this.complete = resolve;
@@ -120,6 +121,18 @@ export class QRReaderController {
     _channel.setMethodCallHandler((call) => this._handleMethod(call));
     const done = new Completer();
     this.initializationDone = done;
+    try {
+      await this._open();
+    } catch (error) {
+      // Settled on failure too, so a `dispose` waiting for it ends instead of hanging.
+      done.complete(false);
+      throw error;
+    }
+    done.complete(true);
+    await done.promise;
+  }
+
+  private async _open(): Promise<void> {
     const reply = asMap(
       await send<unknown>('initialize', {
         cameraName: this.description.name,
@@ -143,8 +156,6 @@ export class QRReaderController {
     this.cameraEventSubscription = new EventChannel(`${cameraEventChannelPrefix}${textureId}`)
       .receiveBroadcastStream()
       .listen((event) => this._listener(event));
-    done.complete();
-    await done.promise;
   }
 
   async startScanning(): Promise<void> {
@@ -193,8 +204,9 @@ export class QRReaderController {
     this.observers.clear();
     const done = this.initializationDone;
     if (!done) return;
-    // Waits for a running initialization, so a camera opened after the page closed is still released.
-    await done.promise;
+    // Waits for a running initialization, so a camera opened after the page closed is still released;
+    // one that failed opened nothing.
+    if (!(await done.promise)) return;
     await cameraChannel().invokeMethod('dispose', { textureId: this.textureId });
     await this.cameraEventSubscription?.cancel();
   }
