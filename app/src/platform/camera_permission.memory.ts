@@ -4,10 +4,12 @@ import type { CameraPermission, CameraPermissionStatus } from './camera_permissi
 export class MemoryCameraPermission implements CameraPermission {
   current: CameraPermissionStatus = 'granted';
   afterRequest: CameraPermissionStatus = 'granted';
+  checks = 0;
   requests = 0;
   settingsOpened = 0;
 
   async status(): Promise<CameraPermissionStatus> {
+    this.checks++;
     return this.current;
   }
 

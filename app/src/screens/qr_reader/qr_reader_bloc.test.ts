@@ -33,9 +33,14 @@ beforeEach(async () => {
   timers.install(clock);
 });
 
-/** Lets queued events and calls made without waiting run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until `count` states have been emitted in all. */
+const emitted = (states: readonly object[], count: number) =>
+  vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(count));
+
+/** Waits until the reader has read a code and started its pause before the next read. */
+async function paused(states: readonly object[]): Promise<void> {
+  await emitted(states, 3);
+  await vi.waitFor(() => expect(clock.pendingCount).toBe(1));
 }
 
 async function scanningReader() {
@@ -43,7 +48,7 @@ async function scanningReader() {
   const states: Reader.QrReaderState[] = [];
   bloc.subscribe((state) => states.push(state));
   bloc.add(new reader.InitCameraReaderEvent());
-  await settle();
+  await emitted(states, 1);
   return { bloc, states };
 }
 
@@ -67,21 +72,20 @@ describe('login reader', () => {
   it('hands a code on exactly, shows the camera again and reads again only after 3 s', async () => {
     const { states } = await scanningReader();
     await native.sendCode(loginCode);
-    await settle();
+    await paused(states);
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState', 'ScanningCameraState']);
     expect((states[1] as Reader.ValidCodeReadState).code).toBe(loginCode);
     expect(native.methods.at(-1)).toBe('stopScanning');
 
     await native.sendCode('shown during the pause');
     clock.advance(2999);
-    await settle();
+    expect(clock.pendingCount).toBe(1);
     expect(native.methods.at(-1)).toBe('stopScanning');
 
     clock.advance(1);
-    await settle();
-    expect(native.methods.at(-1)).toBe('startScanning');
+    await vi.waitFor(() => expect(native.methods.at(-1)).toBe('startScanning'));
     await native.sendCode(loginCode);
-    await settle();
+    await emitted(states, 5);
     const codes = states
       .filter((state) => state instanceof reader.ValidCodeReadState)
       .map((state) => state.code);
@@ -92,26 +96,25 @@ describe('login reader', () => {
     native.answer('stopScanning', () => {
       throw new Error('stop failed');
     });
-    const { bloc } = await scanningReader();
+    const { bloc, states } = await scanningReader();
     await native.sendCode(loginCode);
-    await settle();
+    await paused(states);
     clock.advance(3000);
     await bloc.close();
-    await settle();
-    expect(log.lines.length).toBeGreaterThan(0);
+    // The failed stops (after the read and on closing) are logged, the code never.
+    await vi.waitFor(() => expect(log.lines).toHaveLength(2));
     expect(log.lines.filter((line) => line.includes(loginCode))).toEqual([]);
   });
 
   it('closing during the pause releases the camera; the pending restart then fails unseen', async () => {
     const { bloc, states } = await scanningReader();
     await native.sendCode(loginCode);
-    await settle();
+    await paused(states);
     const closing = bloc.close();
-    await settle();
-    expect(native.methods.slice(-1)).toEqual(['dispose']);
+    await vi.waitFor(() => expect(native.methods.at(-1)).toBe('dispose'));
     clock.advance(3000);
     await closing;
-    await settle();
+    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
     expect(native.methods.at(-1)).toBe('dispose');
     expect(log.lines.at(-1)).toBe(
       'QRReaderException(Uninitialized QRReaderController, startScanning was called on uninitialized QRReaderController)',

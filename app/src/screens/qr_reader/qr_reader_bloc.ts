@@ -1,14 +1,8 @@
-import { availableCameras, type CameraDescription, type QRReaderController } from 'fast_qr_reader_view';
+import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
+import { type CameraUser, codeText, ScannerCamera, unwaited } from '../../camera/scanner_camera';
 import { cameraPermission } from '../../platform/camera_permission';
 import { timers } from '../../platform/timers';
-import {
-  closeReader,
-  codeText,
-  firstCameraController,
-  initializeCamera,
-  unwaited,
-} from '../ticket/ticket_qr_reader/camera_reader';
 import { InitCameraReaderEvent, type QrReaderEvent, ReadValidCodeEvent } from './qr_reader_event';
 import {
   InitialQrReaderState,
@@ -23,11 +17,19 @@ export const rescanDelayMs = 3000;
 
 /** Reads QR login codes until the log-in succeeds; the codes carry the session and are never logged. */
 export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
-  cameras: CameraDescription[] | undefined;
-  controller: QRReaderController | undefined;
+  private readonly camera = new ScannerCamera();
+  private readonly reader: CameraUser = { onCode: (argument) => this._didReadCode(argument) };
 
   constructor() {
     super(new InitialQrReaderState());
+  }
+
+  get cameras(): CameraDescription[] | undefined {
+    return this.camera.cameras;
+  }
+
+  get controller(): QRReaderController | undefined {
+    return this.camera.controller;
   }
 
   protected async *mapEventToState(event: QrReaderEvent): AsyncGenerator<QrReaderState, void, undefined> {
@@ -36,7 +38,8 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
         yield new RequestCameraPermissionState();
         return;
       }
-      const controller = await this._initializeCameraController();
+      // The login reader never touches the torch.
+      const controller = await this.camera.open(this.reader, false);
       unwaited(controller.startScanning());
       yield new ScanningCameraState(controller);
     } else if (event instanceof ReadValidCodeEvent) {
@@ -52,18 +55,7 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
   }
 
   override close(): Promise<void> {
-    return closeReader(this, () => super.close());
-  }
-
-  private async _initializeCameraController(): Promise<QRReaderController> {
-    if (!this.controller) {
-      this.cameras = await availableCameras();
-      this.controller = firstCameraController(this.cameras, (argument) => this._didReadCode(argument));
-      await initializeCamera(this.controller);
-    } else if (!this.controller.value.isScanning) {
-      await this.controller.startScanning();
-    }
-    return this.controller;
+    return this.camera.closeReader(this.reader, () => super.close());
   }
 
   private _didReadCode(argument: unknown): void {

@@ -1,17 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
+import { permissionsButtonAction, vibrate } from '../../camera/reader_actions';
+import { CameraLayout, NeutralLayout, PermissionLayout, ReaderPage } from '../../camera/reader_layouts';
 import { AuthenticationBloc } from '../../main/authentication/authentication_bloc';
 import { LoginQRCode } from '../../main/authentication/authentication_event';
 import { AuthenticationAuthenticated } from '../../main/authentication/authentication_state';
 import { afterFrame } from '../../utils/after_frame';
 import { usePageClose } from '../../widgets/navigator';
-import { permissionsButtonAction, vibrate } from '../ticket/ticket_qr_reader/reader_actions';
-import {
-  CameraLayout,
-  NeutralLayout,
-  PermissionLayout,
-  ReaderPage,
-} from '../ticket/ticket_qr_reader/ticket_qr_reader';
 import {
   InitCameraReaderEvent,
   InitialQrReaderState,

@@ -34,15 +34,19 @@ function startReader(torchEnabled = false) {
   return { bloc, states };
 }
 
-/** Lets queued events and calls made without waiting run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+/** Waits until `count` states have been emitted in all. */
+const emitted = (states: readonly object[], count: number) =>
+  vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(count));
 
+/** Waits until the native side has received `method` (`times` in all). */
+const received = (method: string, times = 1) =>
+  vi.waitFor(() => expect(native.methods.filter((m) => m === method).length).toBeGreaterThanOrEqual(times));
+
+/** A reader that has handled its first open request. */
 async function scanningReader(torchEnabled = false) {
   const opened = startReader(torchEnabled);
   opened.bloc.add(new reader.InitCameraReaderEvent());
-  await settle();
+  await emitted(opened.states, 1);
   return opened;
 }
 
@@ -67,7 +71,7 @@ describe('opening the camera', () => {
     ]);
     const first = await scanningReader();
     await first.bloc.close();
-    await settle();
+    await received('dispose');
     const before = native.calls.length;
     const second = await scanningReader();
     expect(native.methods.slice(before)).toEqual(['availableCameras', 'initialize', 'startScanning']);
@@ -88,7 +92,7 @@ describe('opening the camera', () => {
     const { bloc, states } = startReader();
     bloc.add(new reader.InitCameraReaderEvent());
     bloc.add(new reader.InitCameraReaderEvent());
-    await settle();
+    await emitted(states, 2);
     expect(native.methods).toEqual(['init', 'availableCameras', 'initialize', 'startScanning']);
     expect(names(states)).toEqual(['ScanningCameraState', 'ScanningCameraState']);
     expect(log.lines).toContain(
@@ -113,21 +117,24 @@ describe('opening the camera', () => {
     ['an empty camera list', () => []],
   ])('stays on its layout after %s and keeps taking events', async (_case, answer) => {
     native.answer('availableCameras', answer());
-    const { bloc, states } = await scanningReader();
-    expect(states).toEqual([]);
+    const { bloc, states } = startReader();
+    bloc.add(new reader.InitCameraReaderEvent());
+    await received('availableCameras');
     native.answer('availableCameras', [{ name: 'later', lensFacing: 'back' }]);
     bloc.add(new reader.InitCameraReaderEvent());
-    await settle();
+    await emitted(states, 1);
+    // The one state comes from the second request: the failed first one emitted nothing.
     expect(names(states)).toEqual(['ScanningCameraState']);
+    expect(native.methods.filter((method) => method === 'availableCameras')).toHaveLength(2);
   });
 
   it('scans again with the torch step when opened again after a read', async () => {
     const { bloc, states } = await scanningReader(true);
     await native.sendCode('T-1');
-    await settle();
+    await emitted(states, 2);
     const before = native.calls.length;
     bloc.add(new reader.InitCameraReaderEvent());
-    await settle();
+    await emitted(states, 3);
     expect(native.methods.slice(before)).toEqual(['startScanning', 'toggleFlash', 'startScanning']);
     expect(names(states).at(-1)).toBe('ScanningCameraState');
     expect(bloc.controller?.value.isScanning).toBe(true);
@@ -138,7 +145,7 @@ describe('reading a code', () => {
   it('stops scanning, logs the code and emits it once, even for two codes in a row', async () => {
     const { states } = await scanningReader();
     await Promise.all([native.sendCode('TICKET-42'), native.sendCode('TICKET-43')]);
-    await settle();
+    await emitted(states, 2);
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
     expect((states[1] as Reader.ValidCodeReadState).code).toBe('TICKET-42');
     expect(native.methods.at(-1)).toBe('stopScanning');
@@ -148,9 +155,9 @@ describe('reading a code', () => {
   it('takes the stop request after a read without a new state or a second stop', async () => {
     const { bloc, states } = await scanningReader();
     await native.sendCode('TICKET-1');
-    await settle();
+    await emitted(states, 2);
     bloc.add(new reader.StopReadingEvent());
-    await settle();
+    await vi.waitFor(() => expect(log.lines).toHaveLength(2));
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
     expect(native.methods.filter((method) => method === 'stopScanning')).toHaveLength(1);
     expect(log.lines.at(-1)).toBe(
@@ -163,12 +170,12 @@ describe('closing', () => {
   it('stops and releases the camera and emits nothing more', async () => {
     const { bloc, states } = await scanningReader();
     await bloc.close();
-    await settle();
+    await vi.waitFor(() => expect(native.isListening(1)).toBe(false));
     expect(native.methods.slice(-2)).toEqual(['stopScanning', 'dispose']);
-    expect(native.isListening(1)).toBe(false);
     await native.sendCode('late');
     bloc.add(new reader.InitCameraReaderEvent());
-    await settle();
+    // A closed machine takes no events: no permission check, no camera call.
+    expect(permission.checks).toBe(1);
     expect(names(states)).toEqual(['ScanningCameraState']);
   });
 
@@ -180,20 +187,18 @@ describe('closing', () => {
       const held = native.hold(method);
       const { bloc } = startReader();
       bloc.add(new reader.InitCameraReaderEvent());
-      await settle();
+      await received(method);
       const closing = bloc.close();
       held.release();
       await closing;
-      await settle();
+      await vi.waitFor(() => expect(native.isListening(1)).toBe(false));
       expect(native.methods.at(-1)).toBe('dispose');
-      expect(native.isListening(1)).toBe(false);
     },
   );
 
   it('sends nothing when no camera was opened', async () => {
     const { bloc } = startReader();
     await bloc.close();
-    await settle();
     expect(native.methods).toEqual([]);
   });
 });

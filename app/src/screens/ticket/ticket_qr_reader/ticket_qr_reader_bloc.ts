@@ -1,8 +1,8 @@
-import { availableCameras, type CameraDescription, type QRReaderController } from 'fast_qr_reader_view';
+import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../../bloc/bloc';
+import { type CameraUser, codeText, ScannerCamera, unwaited } from '../../../camera/scanner_camera';
 import { cameraPermission } from '../../../platform/camera_permission';
 import { debugLog } from '../../../platform/debug_log';
-import { closeReader, codeText, firstCameraController, initializeCamera, unwaited } from './camera_reader';
 import {
   InitCameraReaderEvent,
   ReadValidCodeEvent,
@@ -19,11 +19,19 @@ import {
 
 /** Reads one ticket or membership card code with the camera. */
 export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReaderState> {
-  cameras: CameraDescription[] | undefined;
-  controller: QRReaderController | undefined;
+  private readonly camera = new ScannerCamera();
+  private readonly reader: CameraUser = { onCode: (argument) => this._didReadCode(argument) };
 
   constructor(readonly torchEnabled: boolean) {
     super(new InitialTicketQrReaderState());
+  }
+
+  get cameras(): CameraDescription[] | undefined {
+    return this.camera.cameras;
+  }
+
+  get controller(): QRReaderController | undefined {
+    return this.camera.controller;
   }
 
   protected async *mapEventToState(
@@ -34,7 +42,7 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
         yield new RequestCameraPermissionState();
         return;
       }
-      const controller = await this._initializeCameraController();
+      const controller = await this.camera.open(this.reader, this.torchEnabled);
       unwaited(controller.startScanning());
       yield new ScanningCameraState(controller);
     } else if (event instanceof ReadValidCodeEvent) {
@@ -47,24 +55,7 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
   }
 
   override close(): Promise<void> {
-    return closeReader(this, () => super.close());
-  }
-
-  private async _initializeCameraController(): Promise<QRReaderController> {
-    if (!this.controller) {
-      this.cameras = await availableCameras();
-      this.controller = firstCameraController(this.cameras, (argument) => this._didReadCode(argument));
-      if (await initializeCamera(this.controller)) this._setTorch();
-    } else if (!this.controller.value.isScanning) {
-      await this.controller.startScanning();
-      this._setTorch();
-    }
-    return this.controller;
-  }
-
-  /** One toggle switches the torch on for a camera just opened. */
-  private _setTorch(): void {
-    if (this.controller && this.torchEnabled) unwaited(this.controller.toggleFlash());
+    return this.camera.closeReader(this.reader, () => super.close());
   }
 
   private _didReadCode(argument: unknown): void {

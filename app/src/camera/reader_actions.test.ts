@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cameraPermission } from '../../../platform/camera_permission';
-import { MemoryCameraPermission } from '../../../platform/camera_permission.memory';
-import { preferences } from '../../../platform/preferences';
-import { MemoryPreferences } from '../../../platform/preferences.memory';
-import { toast } from '../../../platform/toast';
-import { vibration } from '../../../platform/vibration';
-import { MemoryVibration } from '../../../platform/vibration.memory';
+import { cameraPermission } from '../platform/camera_permission';
+import { MemoryCameraPermission } from '../platform/camera_permission.memory';
+import { preferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.memory';
+import { toast } from '../platform/toast';
+import { vibration } from '../platform/vibration';
+import { MemoryVibration } from '../platform/vibration.memory';
 import { permissionsButtonAction, userDeniedCameraKey, vibrate } from './reader_actions';
 
 let permission: MemoryCameraPermission;

@@ -1,8 +1,8 @@
-import { cameraPermission } from '../../../platform/camera_permission';
-import { preferences } from '../../../platform/preferences';
-import { toast } from '../../../platform/toast';
-import { vibration } from '../../../platform/vibration';
-import { afterFrame } from '../../../utils/after_frame';
+import { cameraPermission } from '../platform/camera_permission';
+import { preferences } from '../platform/preferences';
+import { toast } from '../platform/toast';
+import { vibration } from '../platform/vibration';
+import { afterFrame } from '../utils/after_frame';
 
 /** Set once the operator has refused the camera from the permission layout; never reset. */
 export const userDeniedCameraKey = 'userDeniedCamera';
