@@ -1,10 +1,12 @@
 import { beforeEach } from 'vitest';
 import { deviceId } from '../platform/device_id';
 import { MemoryDeviceId } from '../platform/device_id.memory';
-import { type Sqlite, sqlite } from '../platform/sqlite';
+import { type Database, type Sqlite, sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
+import { GateStatisticsDatabase } from './gate_statistics_database';
+import { SyncStatus } from './sync_status';
 import { TicketUploader } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
@@ -50,12 +52,24 @@ export function offlineTickets(device: string): OfflineTickets {
     if (current === undefined) throw new Error('the stores are made before each test');
     return current;
   };
+  const journalUnavailable = () => Promise.reject(new Error('journal unavailable'));
+  // The journal fails whether or not it was open before: opening it, and every operation on it.
+  const breakable = (database: Database): Database =>
+    new Proxy(database, {
+      get: (target, key) => {
+        const member = Reflect.get(target, key);
+        if (typeof member !== 'function') return member;
+        return fixture.journalBroken ? journalUnavailable : member.bind(target);
+      },
+    });
   const selectiveSqlite: Sqlite = {
     ready: () => Promise.resolve(),
-    openDatabase: (name, options) =>
-      fixture.journalBroken && name === 'applicationConfig.db'
-        ? Promise.reject(new Error('journal unavailable'))
-        : memory.openDatabase(name, options),
+    openDatabase: (name, options) => {
+      if (name !== 'applicationConfig.db') return memory.openDatabase(name, options);
+      return fixture.journalBroken
+        ? journalUnavailable()
+        : memory.openDatabase(name, options).then(breakable);
+    },
   };
   beforeEach(() => {
     deviceId.install(new MemoryDeviceId(device));
@@ -64,13 +78,17 @@ export function offlineTickets(device: string): OfflineTickets {
     fixture.journalBroken = false;
     sqlite.install(selectiveSqlite);
     TokenManager.instance.token = 'tok';
-    const store = new TicketsDatabase();
     const journal = new TicketUploaderDatabase();
+    const store = new TicketsDatabase(journal);
+    const statistics = new GateStatisticsDatabase();
     const uploader = new TicketUploader({
       journal,
       tickets: TicketsProvider.instance,
       session: TokenManager.instance,
       deviceId: async () => device,
+      status: new SyncStatus(statistics),
+      sentReads: statistics,
+      ticketStoreReady: () => store.getDatabase(),
     });
     current = {
       store,

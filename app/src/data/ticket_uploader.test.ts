@@ -1,13 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply } from '../utils/scripted_http_server';
-import { TicketUploader } from './ticket_uploader';
+import { GateStatisticsDatabase } from './gate_statistics_database';
+import { SyncStatus } from './sync_status';
+import { TicketUploader, type UploaderDependencies } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsProvider } from './tickets_provider';
 
@@ -19,20 +23,35 @@ const server = scriptedBackend();
 let journal: TicketUploaderDatabase;
 let session: { token?: string };
 let clock: ManualTimers;
+let lifecycle: ManualAppLifecycle;
+let statistics: GateStatisticsDatabase;
+let status: SyncStatus;
 let uploader: TicketUploader;
+
+function dependencies(over: Partial<UploaderDependencies> = {}): UploaderDependencies {
+  return {
+    journal,
+    tickets: TicketsProvider.instance,
+    session,
+    deviceId: async () => 'device-42',
+    status,
+    sentReads: statistics,
+    ticketStoreReady: async () => undefined,
+    ...over,
+  };
+}
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
   clock = new ManualTimers();
   timers.install(clock);
+  lifecycle = new ManualAppLifecycle();
+  appLifecycle.install(lifecycle);
   journal = new TicketUploaderDatabase();
+  statistics = new GateStatisticsDatabase();
+  status = new SyncStatus(statistics);
   session = { token: 'session-token' };
-  uploader = new TicketUploader({
-    journal,
-    tickets: TicketsProvider.instance,
-    session,
-    deviceId: async () => 'device-42',
-  });
+  uploader = new TicketUploader(dependencies());
 });
 
 const read = (matchId: number, code: string, operator = 'Ana') =>
@@ -122,6 +141,87 @@ describe('TicketUploader.uploadTickets', () => {
     expect(rows).toEqual([{ cryptId: 'corrupt' }]);
   });
 
+  it('posts 2,500 reads of one operator in three bodies, one after another, each read once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    server.route(uploadPath(1), (request, response) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      setTimeout(() => {
+        inFlight--;
+        accepted(request, response);
+      }, 5);
+    });
+    for (let i = 0; i < 2500; i++) await read(1, `code-${i}`);
+    const result = await uploader.uploadTickets();
+    const sizes = posted().map((post) => post.body.tickets.length);
+    expect(sizes).toEqual([1000, 1000, 500]);
+    expect(most).toBe(1);
+    const codes = posted().flatMap((post) => post.body.tickets.map((ticket) => ticket.cryptId));
+    expect(new Set(codes).size).toBe(2500);
+    expect(codes).toHaveLength(2500);
+    expect(result).toEqual({ posted: true, sent: 2500, failure: undefined });
+    expect(await journaledCodes()).toEqual([]);
+    expect(await statistics.sentReads(1)).toBe(2500);
+  });
+
+  it('removes only the bodies the backend took when a later body of the same operator is refused', async () => {
+    let posts = 0;
+    server.route(uploadPath(1), (request, response) => {
+      posts++;
+      (posts === 2 ? jsonReply(200, { success: false }) : accepted)(request, response);
+    });
+    for (let i = 0; i < 2100; i++) await read(1, `code-${i}`);
+    const result = await uploader.uploadTickets();
+    expect(result.sent).toBe(1100);
+    const left = await journaledCodes();
+    expect(left).toHaveLength(1000);
+    expect(left[0]).toBe('code-1000');
+    expect((await status.snapshot()).upload).toMatchObject({
+      ok: false,
+      message: 'O servidor não aceitou as leituras.',
+    });
+  });
+
+  it('records each run for the sync views, and since when the backend has been out of reach', async () => {
+    // The connection is cut before any answer, as when the network drops.
+    server.route(uploadPath(1), (_request, response) => response.socket?.destroy());
+    await read(1, 'a');
+    const changes = vi.fn();
+    status.subscribe(changes);
+    await uploader.uploadTickets();
+    const offline = await status.snapshot();
+    expect(offline.upload).toMatchObject({ ok: false, message: 'Sem conexão com a internet' });
+    expect(offline.offlineSince).toBe(offline.upload?.at);
+    expect(changes).toHaveBeenCalled();
+    await uploader.uploadTickets();
+    expect((await status.snapshot()).offlineSince).toBe(offline.offlineSince);
+
+    server.route(uploadPath(1), accepted);
+    await uploader.uploadTickets();
+    const back = await status.snapshot();
+    expect(back.upload).toMatchObject({ ok: true, message: '1 leitura enviada' });
+    expect(back.offlineSince).toBeUndefined();
+    // Kept in the device's store: a reloaded app shows the same.
+    expect(await new SyncStatus(statistics).snapshot()).toEqual(back);
+  });
+
+  it('lets no read leave the journal before the ticket store has taken the journal in', async () => {
+    server.route(uploadPath(1), accepted);
+    await read(1, 'a');
+    let storeReady: () => void = () => {};
+    const ready = new Promise<void>((resolve) => {
+      storeReady = resolve;
+    });
+    const waiting = new TicketUploader(dependencies({ ticketStoreReady: () => ready }));
+    const run = waiting.uploadTickets();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+    storeReady();
+    await run;
+    expect(server.requests).toHaveLength(1);
+  });
+
   describe('while a post is in flight', () => {
     let release: () => void;
 
@@ -186,18 +286,43 @@ describe('TicketUploader timer', () => {
     expect(posted()[1]?.body.tickets.map((ticket) => ticket.cryptId)).toEqual(['c']);
   });
 
+  it('from the start of the app uploads rows left from an earlier run every 60 s, with no read', async () => {
+    server.route(uploadPath(1), accepted);
+    await journal.insertTicket(1, new Ticket({ cryptId: 'left' }), 'Ana', 's');
+    session.token = undefined;
+    uploader.keepUploading();
+    clock.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+    session.token = 'session-token';
+    clock.advance(60_000);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(async () => expect(await journaledCodes()).toEqual([]));
+  });
+
+  it.each([
+    ['the network comes back', () => lifecycle.goOnline()],
+    ['the app returns to the foreground', () => lifecycle.comeToForeground()],
+  ])('uploads at once when %s', async (_, moment) => {
+    server.route(uploadPath(1), accepted);
+    await journal.insertTicket(1, new Ticket({ cryptId: 'left' }), 'Ana', 's');
+    moment();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+    uploader.keepUploading();
+    uploader.keepUploading();
+    moment();
+    await vi.waitFor(async () => expect(await journaledCodes()).toEqual([]));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('passes a failed journal write to the caller', async () => {
     sqlite.install({
       ready: () => Promise.resolve(),
       openDatabase: () => Promise.reject(new Error('no storage')),
     });
     const brokenJournal = new TicketUploaderDatabase();
-    const broken = new TicketUploader({
-      journal: brokenJournal,
-      tickets: TicketsProvider.instance,
-      session,
-      deviceId: async () => 'd',
-    });
+    const broken = new TicketUploader(dependencies({ journal: brokenJournal }));
     await expect(broken.insertTicket(1, new Ticket({ cryptId: 'x' }), 'Ana', 's')).rejects.toThrow();
     await broken.uploadTickets();
     expect(server.requests).toEqual([]);

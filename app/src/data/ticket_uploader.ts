@@ -1,7 +1,12 @@
 import type { ReadTicketsBody } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
+import { appLifecycle } from '../platform/app_lifecycle';
 import { type CancelTimer, timers } from '../platform/timers';
+import { isConnectionFailure } from '../utils/api_base_helper';
+import { GateStatisticsDatabase } from './gate_statistics_database';
+import { SyncStatus } from './sync_status';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
+import { TicketsDatabase } from './tickets_database';
 import { TicketsProvider } from './tickets_provider';
 import { TokenManager } from './token_manager';
 import { UserRepository } from './user_repository';
@@ -16,11 +21,33 @@ export interface UploaderDependencies {
   tickets: Pick<TicketsProvider, 'uploadReadTickets'>;
   session: UploadSession;
   deviceId: () => Promise<string>;
+  status: Pick<SyncStatus, 'record' | 'changed'>;
+  sentReads: Pick<GateStatisticsDatabase, 'addSentReads'>;
+  /**
+   * Resolves once the ticket store has taken the journal's reads as used: a read must not leave the
+   * journal before the store knows it, or the same device could accept that ticket again.
+   */
+  ticketStoreReady: () => Promise<unknown>;
+}
+
+/** How an upload run ended: the reads the backend took, and the first failure, if any. */
+export interface UploadResult {
+  /** False when there was nothing to post, or no session to post with. */
+  posted: boolean;
+  sent: number;
+  failure?: string;
+}
+
+const refusedMessage = 'O servidor não aceitou as leituras.';
+
+export function sentReadsText(count: number): string {
+  return count === 1 ? '1 leitura enviada' : `${count} leituras enviadas`;
 }
 
 /**
- * Journals accepted reads and uploads the journal: every 60 s from the first journaled read, and when a
- * session starts. Runs never overlap: a run asked for while one is in flight follows it.
+ * Journals accepted reads and uploads the journal: every 60 s from the start of the app (or from the
+ * first journaled read), when the network comes back, when the app returns to the foreground, and when
+ * a session starts. Runs never overlap: a run asked for while one is in flight follows it.
  */
 export class TicketUploader {
   private static _instance?: TicketUploader;
@@ -32,24 +59,42 @@ export class TicketUploader {
       tickets: TicketsProvider.instance,
       session: TokenManager.instance,
       deviceId: () => UserRepository.getDeviceUUID(),
+      status: SyncStatus.instance,
+      sentReads: GateStatisticsDatabase.instance,
+      ticketStoreReady: () => TicketsDatabase.instance.getDatabase(),
     });
     return TicketUploader._instance;
   }
 
   private _uploadTimer?: CancelTimer;
-  private _runInFlight?: Promise<void>;
-  private _nextRun?: Promise<void>;
+  private _watching = false;
+  private _runInFlight?: Promise<UploadResult>;
+  private _nextRun?: Promise<UploadResult>;
 
   constructor(private readonly dependencies: UploaderDependencies) {}
 
-  /** Writes the journal row of an accepted read; an error of the write reaches the caller. */
-  insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<void> {
+  /**
+   * From the start of the app: the timer runs, and the network coming back or the app returning to the
+   * foreground starts a run at once, so reads left from an earlier run of the app never wait for a scan.
+   */
+  keepUploading(): void {
     if (!this._uploadTimer) this._setUploadTimer();
-    return this.dependencies.journal.insertTicket(matchId, ticket, operator, sector);
+    if (this._watching) return;
+    this._watching = true;
+    const upload = () => void this.uploadTickets();
+    appLifecycle.get().onOnline(upload);
+    appLifecycle.get().onForeground(upload);
+  }
+
+  /** Writes the journal row of an accepted read; an error of the write reaches the caller. */
+  async insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<void> {
+    if (!this._uploadTimer) this._setUploadTimer();
+    await this.dependencies.journal.insertTicket(matchId, ticket, operator, sector);
+    this.dependencies.status.changed();
   }
 
   /** One upload run; never fails. A call during a run is served by one run right after it. */
-  uploadTickets(): Promise<void> {
+  uploadTickets(): Promise<UploadResult> {
     if (!this._runInFlight) return this._startRun();
     this._nextRun ??= this._runInFlight.then(() => {
       this._nextRun = undefined;
@@ -65,9 +110,9 @@ export class TicketUploader {
     }, TicketUploader._timeBetweenSyncs);
   }
 
-  private _startRun(): Promise<void> {
+  private _startRun(): Promise<UploadResult> {
     const run = this._run()
-      .catch(() => undefined)
+      .catch((): UploadResult => ({ posted: false, sent: 0 }))
       .finally(() => {
         this._runInFlight = undefined;
       });
@@ -75,29 +120,44 @@ export class TicketUploader {
     return run;
   }
 
-  private async _run(): Promise<void> {
-    const { journal, deviceId } = this.dependencies;
-    const bodies = await journal.getReadTickets();
-    const postable = bodies.filter((body) => body.tickets.length > 0);
-    if (postable.length === 0) return;
-    const device = await deviceId();
-    for (const body of postable) {
-      body.deviceId = device;
-      try {
-        await this._post(body);
-      } catch {
-        // This body's rows stay in the journal and go out with the next run.
-      }
-    }
-  }
-
-  private async _post(body: ReadTicketsBody): Promise<void> {
-    const { journal, tickets, session } = this.dependencies;
+  private async _run(): Promise<UploadResult> {
+    const { journal, deviceId, session, status, ticketStoreReady } = this.dependencies;
     // Without a session nothing can be accepted; the rows wait for the next log-in.
     const token = session.token;
-    if (!token) return;
-    if (await tickets.uploadReadTickets(body, token)) {
-      await journal.removeTicketsFromList(body.matchId, body.operator, body.lastRowId, body.unreadableRowIds);
+    if (!token) return { posted: false, sent: 0 };
+    await ticketStoreReady().catch(() => undefined);
+    const bodies = await journal.getReadTickets();
+    if (bodies.length === 0) return { posted: false, sent: 0 };
+    const device = await deviceId();
+    let sent = 0;
+    let failure: string | undefined;
+    let offline = false;
+    // One body after another, so a long offline spell never floods the backend.
+    for (const body of bodies) {
+      body.deviceId = device;
+      try {
+        if (await this._post(body, token)) sent += body.rowIds.length;
+        else failure ??= refusedMessage;
+      } catch (error) {
+        // This body's rows stay in the journal and go out with the next run.
+        failure ??= error instanceof Error ? error.message : String(error);
+        offline ||= isConnectionFailure(error);
+      }
     }
+    await status.record('upload', {
+      ok: failure === undefined,
+      message: failure ?? sentReadsText(sent),
+      offline,
+    });
+    return { posted: true, sent, failure };
+  }
+
+  /** Posts one body; true when the backend took it and its rows have left the journal. */
+  private async _post(body: ReadTicketsBody, token: string): Promise<boolean> {
+    const { journal, tickets, sentReads } = this.dependencies;
+    if (!(await tickets.uploadReadTickets(body, token))) return false;
+    await journal.removeTicketsFromList(body.matchId, body.operator, body.rowIds);
+    await sentReads.addSentReads(body.matchId, body.rowIds.length).catch(() => undefined);
+    return true;
   }
 }

@@ -52,12 +52,12 @@ describe('TicketUploaderDatabase', () => {
       matchId: body.matchId,
       operator: body.operator,
       codes: body.tickets.map((ticket) => ticket.cryptId),
-      lastRowId: body.lastRowId,
+      rowIds: body.rowIds,
     }));
     expect(summary).toEqual([
-      { matchId: 1, operator: trickyOperator, codes: ['a', 'd'], lastRowId: 4 },
-      { matchId: 1, operator: 'Carlos', codes: ['b'], lastRowId: 2 },
-      { matchId: 2, operator: trickyOperator, codes: ['c'], lastRowId: 3 },
+      { matchId: 1, operator: trickyOperator, codes: ['a', 'd'], rowIds: [1, 4] },
+      { matchId: 1, operator: 'Carlos', codes: ['b'], rowIds: [2] },
+      { matchId: 2, operator: trickyOperator, codes: ['c'], rowIds: [3] },
     ]);
     expect(await new TicketUploaderDatabase().getReadTickets()).toHaveLength(3);
   });
@@ -82,7 +82,7 @@ describe('TicketUploaderDatabase', () => {
     const [body] = await journal.getReadTickets();
     // Journaled while the post was in flight: not part of it.
     await journal.insertTicket(1, new Ticket({ cryptId: 'later' }), trickyOperator, 's');
-    await journal.removeTicketsFromList(1, trickyOperator, body?.lastRowId ?? 0);
+    await journal.removeTicketsFromList(1, trickyOperator, body?.rowIds ?? []);
     expect((await journalRows()).map((row) => row.cryptId)).toEqual([
       'other operator',
       'other match',
@@ -90,17 +90,54 @@ describe('TicketUploaderDatabase', () => {
     ]);
   });
 
-  it('keeps a row with an unreadable read time out of the post and in the journal', async () => {
-    await journal.insertTicket(1, new Ticket({ cryptId: 'a' }), 'Ana', 's');
-    await journal.insertTicket(1, new Ticket({ cryptId: 'corrupt' }), 'Ana', 's');
-    await journal.insertTicket(1, new Ticket({ cryptId: 'b' }), 'Ana', 's');
+  it.each([
+    ['an unreadable read time', { readDate: '04/10/2020 15:07' }],
+    ['no read time', { readDate: null }],
+    ['no code', { cryptId: null }],
+  ])('keeps a row with %s out of the post and in the journal', async (_, damage) => {
+    for (const code of ['a', 'bad', 'b'])
+      await journal.insertTicket(1, new Ticket({ cryptId: code }), 'Ana', 's');
     const database = await journal.getDatabase();
-    await database?.update('Tickets', { readDate: '04/10/2020 15:07' }, 'cryptId = ?', ['corrupt']);
+    await database?.update('Tickets', damage, 'id = ?', [2]);
     const [body] = await journal.getReadTickets();
     expect(body?.tickets.map((ticket) => ticket.cryptId)).toEqual(['a', 'b']);
-    expect(body?.unreadableRowIds).toEqual([2]);
-    await journal.removeTicketsFromList(1, 'Ana', body?.lastRowId ?? 0, body?.unreadableRowIds);
-    expect((await journalRows()).map((row) => row.cryptId)).toEqual(['corrupt']);
+    expect(body?.rowIds).toEqual([1, 3]);
+    await journal.removeTicketsFromList(1, 'Ana', body?.rowIds ?? []);
+    expect((await journalRows()).map((row) => row.id)).toEqual([2]);
+  });
+
+  it('splits the reads of one match and operator into bodies of at most 1,000, in journal order', async () => {
+    const database = await journal.getDatabase();
+    const readDate = '2024-05-01T19:30:00.000';
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      sql: 'INSERT INTO Tickets (operator, sector, matchId, cryptId, readDate) VALUES (?, ?, ?, ?, ?)',
+      args: [i % 2 === 0 ? 'Ana' : 'Bia', 's', 1, `code-${i}`, readDate],
+    }));
+    await database?.batch(rows.filter((_, i) => i % 2 === 0).concat(rows.filter((_, i) => i % 2 === 1)));
+    const bodies = await journal.getReadTickets();
+    expect(bodies.map((body) => [body.operator, body.tickets.length])).toEqual([
+      ['Ana', 1000],
+      ['Ana', 250],
+      ['Bia', 1000],
+      ['Bia', 250],
+    ]);
+    const anaCodes = bodies.filter((body) => body.operator === 'Ana').flatMap((body) => body.tickets);
+    expect(anaCodes.map((ticket) => ticket.cryptId)).toEqual(
+      Array.from({ length: 1250 }, (_, i) => `code-${2 * i}`),
+    );
+  });
+
+  it('counts the unsent rows of a match per operator and of the whole journal', async () => {
+    await journal.insertTicket(1, new Ticket({ cryptId: 'a' }), 'Bia', 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'b' }), 'Ana', 's');
+    await journal.insertTicket(1, new Ticket({ cryptId: 'c' }), 'Bia', 's');
+    await journal.insertTicket(2, new Ticket({ cryptId: 'd' }), 'Ana', 's');
+    expect(await journal.countUnsent(1)).toEqual([
+      { operator: 'Bia', count: 2 },
+      { operator: 'Ana', count: 1 },
+    ]);
+    expect(await journal.countUnsent(3)).toEqual([]);
+    expect(await journal.countAllUnsent()).toBe(4);
   });
 
   it('fails its operations while the file cannot be opened and opens it on a later call', async () => {

@@ -6,6 +6,9 @@ import { DatabaseHandle } from '../platform/sqlite_handle';
 const createTable =
   'CREATE TABLE Tickets (id integer primary key AUTOINCREMENT,operator TEXT,sector TEXT,matchId integer,cryptId TEXT,readDate TEXT)';
 
+/** Reads per post: far under the backend's limit, so a long offline spell never makes a post it refuses. */
+export const maxReadsPerBody = 1000;
+
 /** The journal of accepted reads ("applicationConfig.db"), kept until the backend has accepted them. */
 export class TicketUploaderDatabase {
   private static _inst?: TicketUploaderDatabase;
@@ -37,7 +40,11 @@ export class TicketUploaderDatabase {
     });
   }
 
-  /** One body per journaled pair of match and operator. */
+  /**
+   * The journal as bodies to post: per journaled pair of match and operator, its reads in journal order,
+   * at most `maxReadsPerBody` to a body. Rows without a code or with an unreadable read time stay in the
+   * journal and out of every body, so one bad row never holds back the others.
+   */
   async getReadTickets(): Promise<ReadTicketsBody[]> {
     const database = await this._handle.require();
     const bodies: ReadTicketsBody[] = [];
@@ -50,42 +57,71 @@ export class TicketUploaderDatabase {
       );
       for (const operatorRow of operatorRows) {
         const operator = String(operatorRow.operator);
-        bodies.push(await this._readBody(database, matchId, operator));
+        bodies.push(...(await this._readBodies(database, matchId, operator)));
       }
     }
     return bodies;
   }
 
-  private async _readBody(database: Database, matchId: number, operator: string): Promise<ReadTicketsBody> {
-    const body = new ReadTicketsBody(operator, matchId);
-    const rows = await database.query('Tickets', {
-      where: 'matchId = ? AND operator = ?',
-      whereArgs: [matchId, operator],
-    });
+  private async _readBodies(
+    database: Database,
+    matchId: number,
+    operator: string,
+  ): Promise<ReadTicketsBody[]> {
+    const rows = await database.rawQuery(
+      'SELECT id, cryptId, readDate FROM Tickets WHERE matchId = ? AND operator = ? ORDER BY id',
+      [matchId, operator],
+    );
+    const bodies: ReadTicketsBody[] = [];
+    let body: ReadTicketsBody | undefined;
     for (const row of rows) {
-      const rowId = Number(row.id);
-      body.lastRowId = Math.max(body.lastRowId, rowId);
       const date = typeof row.readDate === 'string' ? ReadTime.parse(row.readDate) : undefined;
-      // A row whose read time cannot be read stays in the journal instead of stopping every upload.
-      if (date) body.tickets.push(new ReadTicket(typeof row.cryptId === 'string' ? row.cryptId : null, date));
-      else body.unreadableRowIds.push(rowId);
+      if (!date || typeof row.cryptId !== 'string') continue;
+      if (!body || body.tickets.length === maxReadsPerBody) {
+        body = new ReadTicketsBody(operator, matchId);
+        bodies.push(body);
+      }
+      body.tickets.push(new ReadTicket(row.cryptId, date));
+      body.rowIds.push(Number(row.id));
     }
-    return body;
+    return bodies;
   }
 
   /**
-   * Removes the rows of a posted body: that match's and operator's rows up to the highest row id that
-   * was read for the post, except those left out of it. Rows journaled while the post was in flight stay.
+   * Removes the rows of a posted body, by their row ids within that match and operator: rows journaled
+   * while the post was in flight, and rows left out of it, stay.
    */
-  async removeTicketsFromList(
-    matchId: number,
-    operator: string,
-    lastRowId: number,
-    keptRowIds: readonly number[] = [],
-  ): Promise<void> {
+  async removeTicketsFromList(matchId: number, operator: string, rowIds: readonly number[]): Promise<void> {
+    if (rowIds.length === 0) return;
     const database = await this._handle.require();
-    const kept = keptRowIds.length > 0 ? ` AND id NOT IN (${keptRowIds.map(() => '?').join(', ')})` : '';
-    const args: SqlValue[] = [matchId, operator, lastRowId, ...keptRowIds];
-    await database.delete('Tickets', `matchId = ? AND operator = ? AND id <= ?${kept}`, args);
+    const ids = rowIds.map(() => '?').join(', ');
+    const args: SqlValue[] = [matchId, operator, ...rowIds];
+    await database.delete('Tickets', `matchId = ? AND operator = ? AND id IN (${ids})`, args);
+  }
+
+  /** The rows of a match still in the journal, per operator, in the order operators first read. */
+  async countUnsent(matchId: number): Promise<{ operator: string; count: number }[]> {
+    const database = await this._handle.require();
+    const rows = await database.rawQuery(
+      'SELECT operator, COUNT(*) AS count FROM Tickets WHERE matchId = ? GROUP BY operator ORDER BY MIN(id)',
+      [matchId],
+    );
+    return rows.map((row) => ({ operator: String(row.operator), count: Number(row.count) }));
+  }
+
+  /** Every row still in the journal, of every match and operator. */
+  async countAllUnsent(): Promise<number> {
+    const database = await this._handle.require();
+    const [row] = await database.rawQuery('SELECT COUNT(*) AS count FROM Tickets');
+    return Number(row?.count ?? 0);
+  }
+
+  /** The codes journaled per match: the reads this device accepted and has not yet seen taken. */
+  async journaledCodes(): Promise<{ matchId: number; cryptId: string }[]> {
+    const database = await this._handle.require();
+    const rows = await database.rawQuery(
+      'SELECT DISTINCT matchId, cryptId FROM Tickets WHERE cryptId IS NOT NULL',
+    );
+    return rows.map((row) => ({ matchId: Number(row.matchId), cryptId: String(row.cryptId) }));
   }
 }

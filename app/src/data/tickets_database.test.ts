@@ -2,13 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Ticket } from '../models/ticket';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
+import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 
+let journal: TicketUploaderDatabase;
 let store: TicketsDatabase;
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
-  store = new TicketsDatabase();
+  journal = new TicketUploaderDatabase();
+  store = new TicketsDatabase(journal);
 });
 
 const ticket = (id: number, fields: Partial<Ticket> = {}) =>
@@ -116,5 +119,33 @@ describe('TicketsDatabase', () => {
     expect(await store.getDatabase()).toBeUndefined();
     await expect(store.fetchTicketWithCryptId(1, 'x')).rejects.toThrow();
     await expect(store.insertTicketsList([ticket(1)], 1)).rejects.toThrow();
+  });
+
+  describe('when it opens', () => {
+    it("marks used every journaled read whose ticket is not, in that read's match only", async () => {
+      await store.insertTicketsList([ticket(1), ticket(2), ticket(3)], 7);
+      await store.insertTicketsList([ticket(4, { cryptId: 'code-2' })], 8);
+      // The app ended after these reads were journaled and before their tickets were marked.
+      await journal.insertTicket(7, ticket(1), 'Ana', 's');
+      await journal.insertTicket(8, ticket(4, { cryptId: 'code-2' }), 'Ana', 's');
+      expect((await allRows()).map((row) => row.used)).toEqual([0, 0, 0, 0]);
+
+      const reopened = new TicketsDatabase(journal);
+      expect(await reopened.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: true });
+      expect(await reopened.fetchTicketWithCryptId(7, 'code-2')).toMatchObject({ used: false });
+      expect(await reopened.fetchTicketWithCryptId(8, 'code-2')).toMatchObject({ used: true });
+      expect((await allRows()).map((row) => [row.id, row.used])).toEqual([
+        [1, 1],
+        [2, 0],
+        [3, 0],
+        [4, 1],
+      ]);
+    });
+
+    it('still opens, unrepaired, when the journal cannot be read', async () => {
+      const broken = new TicketsDatabase({ journaledCodes: () => Promise.reject(new Error('no journal')) });
+      await broken.insertTicketsList([ticket(1)], 7);
+      expect(await broken.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: false });
+    });
   });
 });

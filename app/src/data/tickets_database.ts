@@ -1,6 +1,7 @@
 import { Ticket } from '../models/ticket';
 import { type Database, insertStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { TicketUploaderDatabase } from './ticket_uploader_database';
 
 const createTable =
   'CREATE TABLE Tickets (id integer primary key,number integer,used integer,admissionType TEXT,sector TEXT,usedDate TEXT,sectorId integer,memberStatus integer,idCard TEXT,cryptId TEXT,matchId integer)';
@@ -20,13 +21,24 @@ export class TicketsDatabase {
     return TicketsDatabase._inst;
   }
 
+  constructor(
+    private readonly _journal: Pick<
+      TicketUploaderDatabase,
+      'journaledCodes'
+    > = TicketUploaderDatabase.instance,
+  ) {}
+
   // Every row can be downloaded again from the backend, so a power cut may cost the last commit.
-  private readonly _handle = new DatabaseHandle('ticketsDatabase.db', {
-    version: 1,
-    onCreate: [createTable, ...lookupIndexes],
-    onOpen: lookupIndexes,
-    synchronous: 'NORMAL',
-  });
+  private readonly _handle = new DatabaseHandle(
+    'ticketsDatabase.db',
+    {
+      version: 1,
+      onCreate: [createTable, ...lookupIndexes],
+      onOpen: lookupIndexes,
+      synchronous: 'NORMAL',
+    },
+    (database) => this._markJournaledReadsUsed(database),
+  );
 
   getDatabase(): Promise<Database | undefined> {
     return this._handle.get();
@@ -64,6 +76,36 @@ export class TicketsDatabase {
       ticket.id ?? null,
     ]);
     return changed === 1;
+  }
+
+  /** The number of the match's tickets on this device. */
+  async countTickets(matchId: number): Promise<number> {
+    const database = await this._handle.require();
+    const [row] = await database.rawQuery('SELECT COUNT(*) AS count FROM Tickets WHERE matchId = ?', [
+      matchId,
+    ]);
+    return Number(row?.count ?? 0);
+  }
+
+  /**
+   * The journal is the truth: a read is journaled first and its ticket marked used after, so an app
+   * ended between the two writes leaves a journaled ticket unmarked, which this device could accept
+   * again. Every journaled read marks its ticket used before the store serves anything. A journal that
+   * cannot be read leaves the store as it is.
+   */
+  private async _markJournaledReadsUsed(database: Database): Promise<void> {
+    try {
+      const reads = await this._journal.journaledCodes();
+      if (reads.length === 0) return;
+      await database.batch(
+        reads.map(({ matchId, cryptId }) => ({
+          sql: 'UPDATE Tickets SET used = 1 WHERE matchId = ? AND cryptId = ? AND used IS NOT 1',
+          args: [matchId, cryptId],
+        })),
+      );
+    } catch {
+      // The next open tries again; until then the change sets bring the backend's use marks.
+    }
   }
 
   /** The one ticket the selection finds; none, or two or more (duplicate codes), give absent. */

@@ -39,11 +39,11 @@ const readTimePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.(\d{1,6}))?$/;
 /** One journaled read as it is uploaded. */
 export class ReadTicket {
   constructor(
-    readonly cryptId: string | null,
+    readonly cryptId: string,
     readonly date: ReadTime,
   ) {}
 
-  toJson(): { cryptId: string | null; date: string } {
+  toJson(): { cryptId: string; date: string } {
     return { cryptId: this.cryptId, date: this.date.toString() };
   }
 }
@@ -52,10 +52,8 @@ export class ReadTicket {
 export class ReadTicketsBody {
   deviceId?: string;
   readonly tickets: ReadTicket[] = [];
-  /** Highest journal row id read into this body: only rows up to it were posted. */
-  lastRowId = 0;
-  /** Journal rows of this match and operator left out of the post because their read time is unreadable. */
-  readonly unreadableRowIds: number[] = [];
+  /** The journal rows this body's reads come from, removed once the backend has taken the body. */
+  readonly rowIds: number[] = [];
 
   constructor(
     readonly operator: string,
@@ -65,7 +63,7 @@ export class ReadTicketsBody {
   toJson(): {
     deviceId: string | null;
     operator: string;
-    tickets: { cryptId: string | null; date: string }[];
+    tickets: { cryptId: string; date: string }[];
   } {
     return {
       deviceId: this.deviceId ?? null,

@@ -1,4 +1,6 @@
 import { registerWebCameraSide } from 'fast_qr_reader_view/web/web_camera_side';
+import { appLifecycle } from './app_lifecycle';
+import { WebAppLifecycle } from './app_lifecycle.web';
 import { cameraPermission } from './camera_permission';
 import { WebCameraPermission } from './camera_permission.web';
 import { debugLog } from './debug_log';
@@ -13,6 +15,8 @@ import { secureStore } from './secure_store';
 import { WebSecureStore } from './secure_store.web';
 import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite.web';
+import { storagePersistence } from './storage_persistence';
+import { WebStoragePersistence } from './storage_persistence.web';
 import { timers } from './timers';
 import { WebTimers } from './timers.web';
 import { toast } from './toast';
@@ -33,4 +37,6 @@ export function installWebPlatform(): void {
   vibration.install(new WebVibration());
   registerWebCameraSide();
   sqlite.install(new WebSqlite());
+  appLifecycle.install(new WebAppLifecycle());
+  storagePersistence.install(new WebStoragePersistence());
 }

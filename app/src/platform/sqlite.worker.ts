@@ -13,8 +13,8 @@ declare const self: DedicatedWorkerGlobalScope;
 const lockName = 'gate-db';
 // A reloading tab may still hold the files for a moment; a second tab holds them for good.
 const lockWaitMs = 3000;
-// Three databases, each with its write-ahead log, and room for temporary files.
-const poolCapacity = 12;
+// Four databases, each with its write-ahead log, and room for temporary files.
+const poolCapacity = 16;
 const pragmas = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'];
 
 /** Holds the app-wide lock until this worker ends; rejects when another tab keeps it. */

@@ -8,17 +8,21 @@ export class DatabaseHandle {
   private _database?: Database;
   private _lastFailure?: unknown;
 
+  /** `afterOpen` runs once the file is open and before any operation gets the handle; it must not fail. */
   constructor(
     readonly fileName: string,
     private readonly options: OpenOptions,
+    private readonly afterOpen?: (database: Database) => Promise<void>,
   ) {}
 
   /** The open database, or absent when the file cannot be opened. */
   async get(): Promise<Database | undefined> {
     if (this._database) return this._database;
     try {
-      this._database = await sqlite.get().openDatabase(this.fileName, this.options);
-      return this._database;
+      const database = await sqlite.get().openDatabase(this.fileName, this.options);
+      await this.afterOpen?.(database);
+      this._database = database;
+      return database;
     } catch (failure) {
       this._lastFailure = failure;
       return undefined;

@@ -7,8 +7,12 @@ import {
   AuthenticationLoading,
   AuthenticationUnauthenticated,
 } from '../main/authentication/authentication_state';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.memory';
 import { secureStore } from '../platform/secure_store';
 import { MemorySecureStore } from '../platform/secure_store.memory';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
 import { ApiBaseHelper } from './api_base_helper';
 import { scriptedBackend } from './api_base_helper.testing';
 import { AppException } from './app_exception';
@@ -20,7 +24,12 @@ const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt
 const server = scriptedBackend();
 const api = ApiBaseHelper.instance;
 
-beforeAll(() => secureStore.install(new MemorySecureStore()));
+beforeAll(() => {
+  secureStore.install(new MemorySecureStore());
+  // A start of the app sets the uploader going.
+  timers.install(new ManualTimers());
+  appLifecycle.install(new ManualAppLifecycle());
+});
 
 async function failure(call: Promise<unknown>): Promise<unknown> {
   return call.then(

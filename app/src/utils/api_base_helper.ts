@@ -46,6 +46,11 @@ function isSocketError(error: unknown): boolean {
   return code !== undefined && socketErrorCodes.has(code);
 }
 
+/** Whether a request failed because the backend could not be reached: no network, or no answer in time. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof AppException && (error.message === noInternet || error.message === noServer);
+}
+
 interface Reply {
   readonly status: number;
   readonly contentType: string | null;

@@ -50,6 +50,7 @@ const A = ['AuthenticationAuthenticated', null];
 const server = scriptedBackend();
 let store: MemorySecureStore;
 let uploads: ReturnType<typeof vi.spyOn>;
+let keepsUploading: ReturnType<typeof vi.spyOn>;
 const bloc = AuthenticationBloc.instance;
 
 async function run(events: AuthenticationEvent[], count: number) {
@@ -60,12 +61,14 @@ async function run(events: AuthenticationEvent[], count: number) {
 
 beforeAll(() => {
   uploads = vi.spyOn(TicketUploader.instance, 'uploadTickets');
+  keepsUploading = vi.spyOn(TicketUploader.instance, 'keepUploading').mockImplementation(() => undefined);
 });
 beforeEach(() => {
   store = new MemorySecureStore();
   secureStore.install(store);
   TokenManager.instance.resetToken();
   uploads.mockClear();
+  keepsUploading.mockClear();
 });
 
 describe('AuthenticationBloc', () => {
@@ -77,6 +80,8 @@ describe('AuthenticationBloc', () => {
   it('starts unauthenticated without a stored token, and starts no upload', async () => {
     expect(await run([new AppStarted()], 1)).toEqual([U()]);
     expect(uploads).not.toHaveBeenCalled();
+    // The timer runs from the start all the same: a later log-in's session finds it running.
+    expect(keepsUploading).toHaveBeenCalledTimes(1);
   });
 
   it('starts authenticated with a stored token, with no loading state, and starts an upload', async () => {
@@ -84,6 +89,7 @@ describe('AuthenticationBloc', () => {
     expect(await run([new AppStarted()], 1)).toEqual([A]);
     expect(TokenManager.instance.payload?.name).toBe('Operador');
     expect(uploads).toHaveBeenCalledTimes(1);
+    expect(keepsUploading).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -47,6 +47,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   private async *_appStarted(): AsyncGenerator<AuthenticationState, void, undefined> {
+    // Reads left in the journal go up whenever a session is held, whether or not anything is scanned.
+    TicketUploader.instance.keepUploading();
     try {
       if (!(await this._userRepository.hasToken())) {
         yield new AuthenticationUnauthenticated();

@@ -1,0 +1,166 @@
+import type { SqlRow } from '../platform/sqlite';
+import { DatabaseHandle } from '../platform/sqlite_handle';
+
+/** How a scan ended, as the gate statistics count it. */
+export type VerdictKind = 'valid' | 'used' | 'outOfList' | 'incorrectSector' | 'overduePartner';
+
+/** A refusal, by what refused it. */
+export type RefusalKind = Exclude<VerdictKind, 'valid'>;
+
+export interface VerdictEntry {
+  /** When the verdict was shown, in milliseconds since the epoch. */
+  at: number;
+  /** The last characters of the scanned code, enough for the operator to tell scans apart. */
+  codeTail: string;
+  kind: VerdictKind;
+}
+
+export interface GateStatistics {
+  /** Accepted reads per admission type, most frequent first. */
+  acceptedByType: { admissionType: string; count: number }[];
+  refusedByKind: Record<RefusalKind, number>;
+  /** The most recent verdicts, newest first. */
+  recent: VerdictEntry[];
+}
+
+/** One upload or change-set run as the operator sees it afterwards. */
+export interface SyncRun {
+  at: number;
+  ok: boolean;
+  /** What came of it, in the operator's words: the reads sent, or the failure's message. */
+  message: string;
+}
+
+export type SyncRunKind = 'upload' | 'changeSet';
+
+/** Characters of a code kept for the list of recent verdicts. */
+export const codeTailLength = 6;
+/** Verdicts in the list of recent verdicts. */
+export const recentVerdictCount = 20;
+
+const schema = [
+  'CREATE TABLE Verdicts (id integer primary key AUTOINCREMENT,matchId integer,at integer,codeTail TEXT,kind TEXT,admissionType TEXT)',
+  'CREATE INDEX Verdicts_matchId ON Verdicts (matchId, id)',
+  'CREATE TABLE SentReads (matchId integer primary key,count integer)',
+  'CREATE TABLE SyncRuns (kind TEXT primary key,at integer,ok integer,message TEXT)',
+  'CREATE TABLE Offline (id integer primary key CHECK (id = 1),since integer)',
+];
+
+const refusalKinds: readonly RefusalKind[] = ['used', 'outOfList', 'incorrectSector', 'overduePartner'];
+
+/**
+ * What this device saw at its gates ("gateStatistics.db"): every verdict per match, the reads the
+ * backend took per match, and the last upload and change-set runs. For the operator only; never sent.
+ */
+export class GateStatisticsDatabase {
+  private static _inst?: GateStatisticsDatabase;
+
+  static get instance(): GateStatisticsDatabase {
+    GateStatisticsDatabase._inst ??= new GateStatisticsDatabase();
+    return GateStatisticsDatabase._inst;
+  }
+
+  // Figures for the operator's eyes: a power cut may cost the last one.
+  private readonly _handle = new DatabaseHandle('gateStatistics.db', {
+    version: 1,
+    onCreate: schema,
+    synchronous: 'NORMAL',
+  });
+
+  async recordVerdict(
+    matchId: number,
+    code: string,
+    kind: VerdictKind,
+    admissionType?: string,
+  ): Promise<void> {
+    const database = await this._handle.require();
+    await database.insert('Verdicts', {
+      matchId,
+      at: Date.now(),
+      codeTail: code.slice(-codeTailLength),
+      kind,
+      admissionType: kind === 'valid' ? (admissionType ?? '') : null,
+    });
+  }
+
+  async statistics(matchId: number): Promise<GateStatistics> {
+    const database = await this._handle.require();
+    const accepted = await database.rawQuery(
+      "SELECT admissionType, COUNT(*) AS count FROM Verdicts WHERE matchId = ? AND kind = 'valid' GROUP BY admissionType ORDER BY count DESC, admissionType",
+      [matchId],
+    );
+    const refused = await database.rawQuery(
+      "SELECT kind, COUNT(*) AS count FROM Verdicts WHERE matchId = ? AND kind <> 'valid' GROUP BY kind",
+      [matchId],
+    );
+    const recent = await database.rawQuery(
+      `SELECT at, codeTail, kind FROM Verdicts WHERE matchId = ? ORDER BY id DESC LIMIT ${recentVerdictCount}`,
+      [matchId],
+    );
+    const refusedByKind = Object.fromEntries(refusalKinds.map((kind) => [kind, 0])) as Record<
+      RefusalKind,
+      number
+    >;
+    for (const row of refused) {
+      const kind = refusalKinds.find((known) => known === row.kind);
+      if (kind) refusedByKind[kind] = Number(row.count);
+    }
+    return {
+      acceptedByType: accepted.map((row) => ({
+        admissionType: String(row.admissionType ?? ''),
+        count: Number(row.count),
+      })),
+      refusedByKind,
+      recent: recent.map((row) => ({
+        at: Number(row.at),
+        codeTail: String(row.codeTail ?? ''),
+        kind: String(row.kind) as VerdictKind,
+      })),
+    };
+  }
+
+  /** Counts reads of a match that the backend took from this device. */
+  async addSentReads(matchId: number, count: number): Promise<void> {
+    const database = await this._handle.require();
+    await database.execute(
+      'INSERT INTO SentReads (matchId, count) VALUES (?, ?) ON CONFLICT (matchId) DO UPDATE SET count = count + excluded.count',
+      [matchId, count],
+    );
+  }
+
+  async sentReads(matchId: number): Promise<number> {
+    const database = await this._handle.require();
+    const [row] = await database.query('SentReads', { where: 'matchId = ?', whereArgs: [matchId] });
+    return Number(row?.count ?? 0);
+  }
+
+  async saveSyncRun(kind: SyncRunKind, run: SyncRun, offlineSince: number | undefined): Promise<void> {
+    const database = await this._handle.require();
+    await database.batch([
+      {
+        sql: 'INSERT OR REPLACE INTO SyncRuns (kind, at, ok, message) VALUES (?, ?, ?, ?)',
+        args: [kind, run.at, run.ok ? 1 : 0, run.message],
+      },
+      offlineSince === undefined
+        ? { sql: 'DELETE FROM Offline' }
+        : { sql: 'INSERT OR REPLACE INTO Offline (id, since) VALUES (1, ?)', args: [offlineSince] },
+    ]);
+  }
+
+  async syncRuns(): Promise<{
+    runs: Partial<Record<SyncRunKind, SyncRun>>;
+    offlineSince: number | undefined;
+  }> {
+    const database = await this._handle.require();
+    const runs: Partial<Record<SyncRunKind, SyncRun>> = {};
+    for (const row of await database.query('SyncRuns')) {
+      if (row.kind === 'upload' || row.kind === 'changeSet') runs[row.kind] = syncRunOf(row);
+    }
+    const [offline] = await database.query('Offline');
+    return { runs, offlineSince: offline ? Number(offline.since) : undefined };
+  }
+}
+
+function syncRunOf(row: SqlRow): SyncRun {
+  return { at: Number(row.at), ok: row.ok === 1, message: String(row.message ?? '') };
+}

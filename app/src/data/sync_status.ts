@@ -1,0 +1,75 @@
+import { GateStatisticsDatabase, type SyncRun, type SyncRunKind } from './gate_statistics_database';
+
+export interface SyncSnapshot {
+  readonly upload?: SyncRun;
+  readonly changeSet?: SyncRun;
+  /** Since when the uploads and change sets have failed on the network; absent while they get through. */
+  readonly offlineSince?: number;
+}
+
+/** How one run ended; `offline` when it failed because the backend could not be reached. */
+export interface SyncOutcome {
+  ok: boolean;
+  message: string;
+  offline: boolean;
+}
+
+export type SyncListener = () => void;
+
+/**
+ * Whether this device is in step with the backend: the last upload and change-set runs, kept across
+ * reloads, and a signal for every change the sync views show (runs, journal rows, verdicts).
+ */
+export class SyncStatus {
+  private static _instance?: SyncStatus;
+
+  static get instance(): SyncStatus {
+    SyncStatus._instance ??= new SyncStatus(GateStatisticsDatabase.instance);
+    return SyncStatus._instance;
+  }
+
+  private _snapshot: SyncSnapshot = {};
+  private _loaded?: Promise<void>;
+  private readonly _listeners = new Set<SyncListener>();
+
+  constructor(private readonly _store: Pick<GateStatisticsDatabase, 'saveSyncRun' | 'syncRuns'>) {}
+
+  /** The runs as last known, read from the store on first use. */
+  async snapshot(): Promise<SyncSnapshot> {
+    await this._load();
+    return this._snapshot;
+  }
+
+  /** Records how a run ended and tells every listener. */
+  async record(kind: SyncRunKind, outcome: SyncOutcome): Promise<void> {
+    await this._load();
+    const at = Date.now();
+    const run: SyncRun = { at, ok: outcome.ok, message: outcome.message };
+    // A reply of any kind shows the backend is reachable again.
+    const offlineSince = outcome.offline ? (this._snapshot.offlineSince ?? at) : undefined;
+    this._snapshot = { ...this._snapshot, [kind]: run, offlineSince };
+    this.changed();
+    await this._store.saveSyncRun(kind, run, offlineSince).catch(() => undefined);
+  }
+
+  /** Something the sync views show has changed. */
+  changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe(listener: SyncListener): () => void {
+    const own = () => listener();
+    this._listeners.add(own);
+    return () => this._listeners.delete(own);
+  }
+
+  private _load(): Promise<void> {
+    this._loaded ??= this._store.syncRuns().then(
+      ({ runs, offlineSince }) => {
+        this._snapshot = { ...runs, offlineSince };
+      },
+      () => undefined,
+    );
+    return this._loaded;
+  }
+}

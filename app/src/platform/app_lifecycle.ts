@@ -1,0 +1,12 @@
+import { platformSlot } from './slot';
+
+/** Stops listening; calling it again does nothing. */
+export type StopListening = () => void;
+
+/** The moments the app may have missed work: the network came back, the app came to the foreground. */
+export interface AppLifecycle {
+  onOnline(listener: () => void): StopListening;
+  onForeground(listener: () => void): StopListening;
+}
+
+export const appLifecycle = platformSlot<AppLifecycle>('appLifecycle');
