@@ -1,9 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
 import { logMachineErrors } from './main/machine_error_log';
-import { debugLog } from './platform/debug_log';
+import { lockPortrait } from './main/portrait_lock';
 import { installWebPlatform } from './platform/install_web';
-import { orientation } from './platform/orientation';
 import { DatabaseInUseError, sqlite } from './platform/sqlite';
 import { registerAppShell } from './pwa';
 import './styles/app.css';
@@ -12,12 +11,7 @@ installWebPlatform();
 logMachineErrors();
 registerAppShell();
 
-// Portrait only where the platform can lock it; desktop browsers refuse, and the app starts anyway.
-try {
-  await orientation.get().lockPortrait();
-} catch (error) {
-  debugLog.get().log(`orientation not locked: ${String(error)}`);
-}
+void lockPortrait();
 
 // Without persistent storage a browser may evict the journal of reads under disk pressure.
 void navigator.storage?.persist?.().catch(() => false);
