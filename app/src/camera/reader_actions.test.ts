@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { persistedKeys } from '../data/persisted_keys';
 import { cameraPermission } from '../platform/camera_permission';
 import { MemoryCameraPermission } from '../platform/camera_permission.memory';
 import { preferences } from '../platform/preferences';
@@ -6,7 +7,7 @@ import { MemoryPreferences } from '../platform/preferences.memory';
 import { toast } from '../platform/toast';
 import { vibration } from '../platform/vibration';
 import { MemoryVibration } from '../platform/vibration.memory';
-import { permissionsButtonAction, userDeniedCameraKey, vibrate } from './reader_actions';
+import { permissionsButtonAction, vibrate } from './reader_actions';
 
 let permission: MemoryCameraPermission;
 let prefs: MemoryPreferences;
@@ -48,20 +49,20 @@ describe('"Conceder permissão"', () => {
     async (status, deniedBefore, rechecks, remembered, settings) => {
       permission.current = 'prompt';
       permission.afterRequest = status;
-      if (deniedBefore) await prefs.setBool(userDeniedCameraKey, true);
+      if (deniedBefore) await prefs.setBool(persistedKeys.userDeniedCamera.key, true);
       let initCalls = 0;
       await permissionsButtonAction(() => initCalls++);
       await drawFrame();
       expect(permission.requests).toBe(1);
       expect(initCalls).toBe(rechecks ? 1 : 0);
-      expect(await prefs.getBool(userDeniedCameraKey)).toBe(remembered);
+      expect(await prefs.getBool(persistedKeys.userDeniedCamera.key)).toBe(remembered);
       expect(permission.settingsOpened).toBe(settings);
     },
   );
 
   it('opens the settings only after the current frame, and says how where there is no settings page', async () => {
     permission.afterRequest = 'denied';
-    await prefs.setBool(userDeniedCameraKey, true);
+    await prefs.setBool(persistedKeys.userDeniedCamera.key, true);
     permission.openAppSettings = async () => {
       permission.settingsOpened++;
       return 'Permita a câmera nas permissões do site.';

@@ -1,11 +1,8 @@
+import { persistedKeys, readSetting, writeSetting } from '../data/persisted_keys';
 import { cameraPermission } from '../platform/camera_permission';
-import { preferences } from '../platform/preferences';
 import { toast } from '../platform/toast';
 import { vibration } from '../platform/vibration';
 import { afterFrame } from '../utils/after_frame';
-
-/** Set once the operator has refused the camera from the permission layout; never reset. */
-export const userDeniedCameraKey = 'userDeniedCamera';
 
 /** A successful read is felt as well as seen. */
 export async function vibrate(): Promise<void> {
@@ -19,13 +16,12 @@ export async function vibrate(): Promise<void> {
  * lets the reader check the permission again.
  */
 export async function permissionsButtonAction(initCamera: () => void): Promise<void> {
-  const store = preferences.get();
   const status = await cameraPermission.get().request();
-  const deniedBefore = (await store.getBool(userDeniedCameraKey)) ?? false;
+  const deniedBefore = await readSetting(persistedKeys.userDeniedCamera);
   if (deniedBefore && status === 'denied') {
     afterFrame(() => void openAppSettings().catch(() => undefined));
   } else if (status === 'denied') {
-    await store.setBool(userDeniedCameraKey, true);
+    await writeSetting(persistedKeys.userDeniedCamera, true);
   } else {
     initCamera();
   }

@@ -1,11 +1,7 @@
-import { asObject, optString, reqArray } from '../models/json_reader';
-import { ORVMatch } from '../models/orv_match';
-import { preferences } from '../platform/preferences';
+import type { ORVMatch } from '../models/orv_match';
 import { AppException } from '../utils/app_exception';
+import { persistedKeys, readSetting, writeSetting } from './persisted_keys';
 import { TokenManager } from './token_manager';
-
-/** Preference under which the last loaded list of matches stays on the device. */
-const keptMatchesKey = 'lastLoadedMatches';
 
 /** The request layer's texts for a backend that cannot be reached at all. */
 const unreachableMessages = new Set(['Sem conexão com a internet', 'Sem conexão com o servidor']);
@@ -28,22 +24,14 @@ const currentUser = () => TokenManager.instance.payload?.sub ?? '';
 
 /** The last list of matches that loaded, kept in the preferences. */
 const MatchesCache = {
-  async keep(matches: readonly ORVMatch[]): Promise<void> {
-    const kept = { user: currentUser(), matches: matches.map((match) => match.toJson()) };
-    await preferences.get().setString(keptMatchesKey, JSON.stringify(kept));
+  keep(matches: ORVMatch[]): Promise<void> {
+    return writeSetting(persistedKeys.keptMatches, { user: currentUser(), matches });
   },
 
   /** The current user's kept list, or nothing when none was kept or what was kept no longer reads. */
   async kept(): Promise<ORVMatch[] | undefined> {
-    const text = await preferences.get().getString(keptMatchesKey);
-    if (text === undefined) return undefined;
-    try {
-      const kept = asObject(JSON.parse(text), 'kept matches');
-      if (optString(kept, 'user') !== currentUser()) return undefined;
-      return reqArray(kept, 'matches').map((entry) => ORVMatch.fromJson(asObject(entry)));
-    } catch {
-      return undefined;
-    }
+    const kept = await readSetting(persistedKeys.keptMatches);
+    return kept?.user === currentUser() ? kept.matches : undefined;
   },
 };
 

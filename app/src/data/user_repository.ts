@@ -1,12 +1,10 @@
 import type { TokenResponse } from '../models/token_response';
 import { deviceId } from '../platform/device_id';
-import { secureStore } from '../platform/secure_store';
 import { AccountProvider } from './account_provider';
+import { deleteSecret, persistedKeys, readSecret, writeSecret } from './persisted_keys';
 
 /** The stored session token, the password log-in and the device's identifier. */
 export class UserRepository {
-  private static readonly _tokenKey = 'kTokenKey';
-
   constructor(private readonly _accountProvider = new AccountProvider()) {}
 
   static getDeviceUUID(): Promise<string> {
@@ -18,15 +16,15 @@ export class UserRepository {
   }
 
   getToken(): Promise<string | undefined> {
-    return secureStore.get().get(UserRepository._tokenKey);
+    return readSecret(persistedKeys.sessionToken);
   }
 
   persistToken(token: string): Promise<void> {
-    return secureStore.get().set(UserRepository._tokenKey, token);
+    return writeSecret(persistedKeys.sessionToken, token);
   }
 
   deleteToken(): Promise<void> {
-    return secureStore.get().delete(UserRepository._tokenKey);
+    return deleteSecret(persistedKeys.sessionToken);
   }
 
   /** The login reply, unchanged; nothing is stored here. */
