@@ -68,10 +68,24 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     // A path Fastify cannot even route (a broken escape, an overlong parameter) still gets the envelope.
     frameworkErrors: (error, request, reply) =>
       sendFailure(request, reply, clientErrorStatus(error) ?? 400, texts.badRequest),
-    trustProxy: false,
+    // Behind a reverse proxy the forwarded address, as the trusted hops report it, is the client's.
+    trustProxy: (_address, hop) => hop < settings.trustProxyHops,
     bodyLimit: settings.bodyLimit,
-    serverFactory: (handler) =>
-      (tls === undefined ? createHttpServer(handler) : createHttpsServer(tls, handler)) as Server,
+    serverFactory: (handler) => {
+      // A client that never finishes its headers or its body is cut off, and connections are capped.
+      const timeouts = {
+        headersTimeout: settings.headersTimeoutSeconds * 1000,
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        connectionsCheckingInterval: 1000,
+      };
+      const server = (
+        tls === undefined
+          ? createHttpServer(timeouts, handler)
+          : createHttpsServer({ ...tls, ...timeouts }, handler)
+      ) as Server;
+      server.maxConnections = settings.maxConnections;
+      return server;
+    },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -79,7 +93,6 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientErrorStatus(error);
-    if (status === 429) return sendFailure(request, reply, 429, texts.tooManyLogins);
     if (status === 413) return sendFailure(request, reply, 413, texts.tooLarge);
     if (status !== undefined) return sendFailure(request, reply, status, texts.badRequest);
     request.log.error({ err: error }, 'request failed');
@@ -95,22 +108,25 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       maxAge: 600,
     });
   }
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      message: 'rate limited',
-    }),
-  });
+  // Only the limits each route sets up (see request_limits.ts).
+  await app.register(fastifyRateLimit, { global: false });
 
   const users = new UsersStore(db);
   const matches = new MatchesStore(db);
   const tickets = new TicketsStore(db);
   const guard = new AccessGuard(tokens, users);
-  await app.register(loginRoutes, { users, tokens, loginRateLimit: settings.loginRateLimit });
+  await app.register(loginRoutes, {
+    users,
+    tokens,
+    limits: { perAddress: settings.loginRateLimit, perAccount: settings.loginAccountLimit },
+  });
   await app.register(matchesRoutes, { matches, guard });
   await app.register(ticketsRoutes, { matches, tickets, guard });
-  await app.register(memberRoutes, { members: new MembersStore(db), guard });
+  await app.register(memberRoutes, {
+    members: new MembersStore(db),
+    guard,
+    lookupsPerMinute: settings.memberRateLimit,
+  });
   if (settings.demo) await app.register(demoPage, { db, tickets });
 
   const built = await serveApp(app, settings.appDist);

@@ -19,6 +19,12 @@ describe('loadSettings', () => {
       appDist: resolve(import.meta.dirname, '..', '..', 'app', 'dist'),
       loginRateLimit: 10,
       bodyLimit: 1_048_576,
+      loginAccountLimit: 10,
+      memberRateLimit: 60,
+      trustProxyHops: 0,
+      requestTimeoutSeconds: 30,
+      headersTimeoutSeconds: 10,
+      maxConnections: 1000,
     });
   });
 
@@ -46,6 +52,16 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{}, 0],
+    [{ TRUST_PROXY: 'off' }, 0],
+    [{ TRUST_PROXY: 'on' }, 1],
+    [{ TRUST_PROXY: 'TRUE' }, 1],
+    [{ TRUST_PROXY: '2' }, 2],
+  ])('reads TRUST_PROXY %j as %i trusted proxies', (env, hops) => {
+    expect(loadSettings(env).trustProxyHops).toBe(hops);
+  });
+
+  it.each([
     [{ PORT: 'http' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
@@ -54,6 +70,13 @@ describe('loadSettings', () => {
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
     [{ BODY_LIMIT: '100' }, /BODY_LIMIT/],
+    [{ LOGIN_ACCOUNT_LIMIT: '0' }, /LOGIN_ACCOUNT_LIMIT/],
+    [{ MEMBER_RATE_LIMIT: 'many' }, /MEMBER_RATE_LIMIT/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT/],
+    [{ HEADERS_TIMEOUT: '-1' }, /HEADERS_TIMEOUT/],
+    [{ HEADERS_TIMEOUT: '40' }, /HEADERS_TIMEOUT must be at most REQUEST_TIMEOUT/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

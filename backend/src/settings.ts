@@ -23,6 +23,15 @@ export interface Settings {
   loginRateLimit: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Login attempts allowed per account and minute, from whatever addresses. */
+  loginAccountLimit: number;
+  /** Member look-ups allowed per user and minute. */
+  memberRateLimit: number;
+  /** Reverse proxies in front of the backend whose forwarded address is believed; 0 believes none. */
+  trustProxyHops: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -46,6 +55,14 @@ function flag(env: NodeJS.ProcessEnv, key: string): boolean {
   return value === '1' || value === 'true' || value === 'yes' || value === 'on';
 }
 
+/** TRUST_PROXY: off, on (one reverse proxy) or the number of proxies in front. */
+function proxyHops(env: NodeJS.ProcessEnv): number {
+  const value = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (value === undefined || ['0', 'off', 'false', 'no'].includes(value)) return 0;
+  if (['on', 'true', 'yes'].includes(value)) return 1;
+  return integer(env, 'TRUST_PROXY', 0, 1);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // npm runs workspace scripts inside the workspace; relative paths mean where the command was typed.
   const base = text(env, 'INIT_CWD') ?? process.cwd();
@@ -66,6 +83,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'demo12345';
   if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT', 30, 1);
+  const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT', 10, 1);
+  if (headersTimeoutSeconds > requestTimeoutSeconds)
+    throw new SettingsError('HEADERS_TIMEOUT must be at most REQUEST_TIMEOUT');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -80,5 +101,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path('APP_DIST') ?? join(backendRoot, '..', 'app', 'dist'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
     bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024),
+    loginAccountLimit: integer(env, 'LOGIN_ACCOUNT_LIMIT', 10, 1),
+    memberRateLimit: integer(env, 'MEMBER_RATE_LIMIT', 60, 1),
+    trustProxyHops: proxyHops(env),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
   };
 }

@@ -36,6 +36,7 @@ export const texts = {
   unauthorized: 'Sessão inválida ou expirada.',
   forbidden: 'Usuário sem permissão para esta operação.',
   tooManyLogins: 'Muitas tentativas de acesso. Tente novamente em alguns minutos.',
+  tooManyLookups: 'Muitas consultas em pouco tempo. Tente novamente em instantes.',
   notFound: 'Recurso não encontrado.',
   matchNotFound: 'Partida não encontrada.',
   ticketNotFound: 'Ingresso não encontrado.',

@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UsersStore } from '../store/users_store';
 import { ok, sendFailure, texts } from './envelope';
+import { requestLimit } from './request_limits';
 
 interface Credentials {
   login: string;
@@ -17,35 +18,50 @@ function readCredentials(body: unknown): Credentials | undefined {
   return { login, password };
 }
 
+export interface LoginLimits {
+  /** Attempts per client address and minute. */
+  perAddress: number;
+  /** Attempts at one account per minute, from whatever addresses. */
+  perAccount: number;
+}
+
 export async function loginRoutes(
   app: FastifyInstance,
-  deps: { users: UsersStore; tokens: TokenIssuer; loginRateLimit: number },
+  deps: { users: UsersStore; tokens: TokenIssuer; limits: LoginLimits },
 ) {
   // Unknown logins still cost one hash check, so the reply time does not tell which logins exist.
   const decoyHash = await hashPassword('decoy password');
+  const perAddress = requestLimit(app, {
+    perMinute: deps.limits.perAddress,
+    key: (request) => `address:${request.ip}`,
+    message: texts.tooManyLogins,
+  });
+  const perAccount = requestLimit(app, {
+    perMinute: deps.limits.perAccount,
+    key: (request) => `account:${readCredentials(request.body)?.login.toLowerCase()}`,
+    message: texts.tooManyLogins,
+  });
 
-  app.post(
-    '/services/public/login',
-    { config: { rateLimit: { max: deps.loginRateLimit, timeWindow: 60_000 } } },
-    async (request, reply) => {
-      const credentials = readCredentials(request.body);
-      if (credentials === undefined) return sendFailure(request, reply, 400, texts.badRequest);
-      const user = deps.users.findByLogin(credentials.login);
-      const passwordOk = await verifyPassword(credentials.password, user?.passwordHash ?? decoyHash);
-      if (user === undefined || !passwordOk) return sendFailure(request, reply, 401, texts.badCredentials);
-      return {
-        ...ok(request),
-        token: await deps.tokens.issue(user),
-        data: {
-          id: user.id,
-          name: user.name,
-          email: user.login,
-          teamId: user.teamId,
-          memberId: user.memberId,
-          cpfCnpj: user.cpfCnpj,
-          authorities: user.authorities.map((authority) => ({ authority })),
-        },
-      };
-    },
-  );
+  app.post('/services/public/login', { onRequest: perAddress }, async (request, reply) => {
+    const credentials = readCredentials(request.body);
+    if (credentials === undefined) return sendFailure(request, reply, 400, texts.badRequest);
+    await perAccount(request, reply);
+    if (reply.sent) return reply;
+    const user = deps.users.findByLogin(credentials.login);
+    const passwordOk = await verifyPassword(credentials.password, user?.passwordHash ?? decoyHash);
+    if (user === undefined || !passwordOk) return sendFailure(request, reply, 401, texts.badCredentials);
+    return {
+      ...ok(request),
+      token: await deps.tokens.issue(user),
+      data: {
+        id: user.id,
+        name: user.name,
+        email: user.login,
+        teamId: user.teamId,
+        memberId: user.memberId,
+        cpfCnpj: user.cpfCnpj,
+        authorities: user.authorities.map((authority) => ({ authority })),
+      },
+    };
+  });
 }

@@ -5,15 +5,23 @@ import type { MembersStore } from '../store/members_store';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { fieldLimits } from './input_limits';
+import { requestLimit } from './request_limits';
 
 export async function memberRoutes(
   app: FastifyInstance,
-  deps: { members: MembersStore; guard: AccessGuard },
+  deps: { members: MembersStore; guard: AccessGuard; lookupsPerMinute: number },
 ) {
+  // Each answer names a member and their dues: one user may not walk the register.
+  const perUser = requestLimit(app, {
+    perMinute: deps.lookupsPerMinute,
+    key: (request) => `member:${deps.guard.user(request).id}`,
+    message: texts.tooManyLookups,
+  });
   app.get<{ Querystring: { cpf?: string; idCard?: string } }>(
     '/services/tessama/member',
     {
       onRequest: deps.guard.require(rewardsProgramRole),
+      preHandler: perUser,
       schema: {
         querystring: {
           type: 'object',
