@@ -59,8 +59,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         DATA_DIR: dataDir,
         APP_DIST: join(root, 'app', 'dist'),
         DEMO_PASSWORD: demoPassword,
-        // Every test logs in from 127.0.0.1.
+        // Every test logs in from 127.0.0.1, most of them as the same demo user.
         LOGIN_RATE_LIMIT: '100000',
+        LOGIN_ACCOUNT_LIMIT: '100000',
+        MEMBER_RATE_LIMIT: '100000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

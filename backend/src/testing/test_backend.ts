@@ -36,6 +36,7 @@ export async function startTestBackend(
     DEMO_PASSWORD: demoPassword,
     APP_DIST: join(dataDir, 'no-app'),
     LOGIN_RATE_LIMIT: '1000',
+    LOGIN_ACCOUNT_LIMIT: '1000',
     ...env,
   });
   const db = openDatabase(dataDir);
