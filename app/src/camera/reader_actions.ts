@@ -3,6 +3,7 @@ import { cameraPermission } from '../platform/camera_permission';
 import { toast } from '../platform/toast';
 import { vibration } from '../platform/vibration';
 import { afterFrame } from '../utils/after_frame';
+import { unwaited } from '../utils/unwaited';
 
 /** A successful read is felt as well as seen. */
 export async function vibrate(): Promise<void> {
@@ -19,7 +20,7 @@ export async function permissionsButtonAction(initCamera: () => void): Promise<v
   const status = await cameraPermission.get().request();
   const deniedBefore = await readSetting(persistedKeys.userDeniedCamera);
   if (deniedBefore && status === 'denied') {
-    afterFrame(() => void openAppSettings().catch(() => undefined));
+    afterFrame(() => unwaited(openAppSettings(), 'opening the app settings'));
   } else if (status === 'denied') {
     await writeSetting(persistedKeys.userDeniedCamera, true);
   } else {

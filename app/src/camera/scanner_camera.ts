@@ -6,11 +6,7 @@ import {
   QRReaderException,
 } from 'fast_qr_reader_view';
 import { debugLog } from '../platform/debug_log';
-
-/** A camera call made without waiting: its failure changes nothing and only reaches the diagnostic log. */
-export function unwaited(call: Promise<void>): void {
-  call.catch((error: unknown) => debugLog.get().log(String(error)));
-}
+import { unwaited } from '../utils/unwaited';
 
 /** The text of what the decoder delivered. */
 export function codeText(argument: unknown): string {

@@ -1,5 +1,6 @@
 import type { ORVMatch } from '../models/orv_match';
 import { AppException } from '../utils/app_exception';
+import { failureLogged } from '../utils/unwaited';
 import { persistedKeys, readSetting, writeSetting } from './persisted_keys';
 import { TokenManager } from './token_manager';
 
@@ -45,11 +46,11 @@ export async function fetchKeepingLast(load: () => Promise<ORVMatch[]>): Promise
     matches = await load();
   } catch (error) {
     if (!(error instanceof AppException) || !unreachableMessages.has(error.message)) throw error;
-    const kept = await MatchesCache.kept().catch(() => undefined);
+    const kept = await failureLogged(MatchesCache.kept(), 'reading the kept matches');
     if (kept === undefined || kept.length === 0) throw error;
     throw new KeptMatchesException(error.message, kept);
   }
   // A list that cannot be kept is still shown.
-  await MatchesCache.keep(matches).catch(() => undefined);
+  await failureLogged(MatchesCache.keep(matches), 'keeping the matches');
   return matches;
 }

@@ -1,3 +1,4 @@
+import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase, type SyncRun, type SyncRunKind } from './gate_statistics_database';
 
 export interface SyncSnapshot {
@@ -49,7 +50,7 @@ export class SyncStatus {
     const offlineSince = outcome.offline ? (this._snapshot.offlineSince ?? at) : undefined;
     this._snapshot = { ...this._snapshot, [kind]: run, offlineSince };
     this.changed();
-    await this._store.saveSyncRun(kind, run, offlineSince).catch(() => undefined);
+    await failureLogged(this._store.saveSyncRun(kind, run, offlineSince), 'saving the sync run');
   }
 
   /** Something the sync views show has changed. */

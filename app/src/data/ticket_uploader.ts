@@ -3,6 +3,7 @@ import type { Ticket } from '../models/ticket';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { type CancelTimer, timers } from '../platform/timers';
 import { isConnectionFailure } from '../utils/api_base_helper';
+import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase } from './gate_statistics_database';
 import { SyncStatus } from './sync_status';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
@@ -125,7 +126,7 @@ export class TicketUploader {
     // Without a session nothing can be accepted; the rows wait for the next log-in.
     const token = session.token;
     if (!token) return { posted: false, sent: 0 };
-    await ticketStoreReady().catch(() => undefined);
+    await failureLogged(ticketStoreReady(), 'opening the ticket store');
     const bodies = await journal.getReadTickets();
     if (bodies.length === 0) return { posted: false, sent: 0 };
     const device = await deviceId();
@@ -157,7 +158,7 @@ export class TicketUploader {
     const { journal, tickets, sentReads } = this.dependencies;
     if (!(await tickets.uploadReadTickets(body, token))) return false;
     await journal.removeTicketsFromList(body.matchId, body.operator, body.rowIds);
-    await sentReads.addSentReads(body.matchId, body.rowIds.length).catch(() => undefined);
+    await failureLogged(sentReads.addSentReads(body.matchId, body.rowIds.length), 'counting sent reads');
     return true;
   }
 }

@@ -1,4 +1,5 @@
 import type { Ticket } from '../models/ticket';
+import { unwaited } from '../utils/unwaited';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
 import { TicketsProvider } from './tickets_provider';
@@ -16,7 +17,7 @@ async function downloadChangeSet(
   if (tickets.length === 0) return;
   // Without a sync id in the reply the old one stays: the next run asks for these changes again.
   if ((await store.insertTicketsList(tickets, matchId)) && data.id !== undefined) {
-    bookkeeping.setLastSyncId(matchId, String(data.id)).catch(() => undefined);
+    unwaited(bookkeeping.setLastSyncId(matchId, String(data.id)), 'keeping the sync id');
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Ticket } from '../models/ticket';
 import type { OnlineTicketCheckResponse, TicketsResponse } from '../models/tickets_response';
+import { unwaited } from '../utils/unwaited';
 import { TicketUploader } from './ticket_uploader';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsProvider } from './tickets_provider';
@@ -67,7 +68,7 @@ export class TicketsRepository {
   async setReadTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<boolean> {
     await this._journal.insertTicket(matchId, ticket, operator, sector);
     // Not waited for: the store serves operations in order, so a later lookup already sees it used.
-    this._store.setReadTicket(matchId, ticket).catch(() => undefined);
+    unwaited(this._store.setReadTicket(matchId, ticket), 'marking the ticket used');
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { awaitedLater } from '../utils/unwaited';
 import { type Database, DatabaseInUseError, type OpenOptions, type Sqlite } from './sqlite';
 import type { DatabaseMethod, SqliteReply, SqliteRequest } from './sqlite_protocol';
 
@@ -29,8 +30,7 @@ export class WebSqlite implements Sqlite {
       this._failure = new Error(`database worker failed: ${event.message ?? 'not started'}`);
       this._failAll(this._failure);
     };
-    this._ready = this._send({ kind: 'ready' }).then(() => undefined);
-    this._ready.catch(() => undefined);
+    this._ready = awaitedLater(this._send({ kind: 'ready' }).then(() => undefined));
   }
 
   ready(): Promise<void> {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { awaitedLater } from '../utils/unwaited';
 import { DatabaseInUseError } from './sqlite';
 import { SqliteConnection } from './sqlite_engine';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
@@ -43,9 +44,8 @@ async function openPool() {
   }
 }
 
-const pool = openPool();
-// Keep an early failure from counting as unhandled; every request reports it.
-pool.catch(() => undefined);
+// Every request reports an early failure of the pool.
+const pool = awaitedLater(openPool());
 const connections = new Map<string, SqliteConnection>();
 
 async function serve(request: SqliteRequest): Promise<unknown> {

@@ -1,8 +1,9 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
-import { type CameraUser, codeText, ScannerCamera, unwaited } from '../../camera/scanner_camera';
+import { type CameraUser, codeText, ScannerCamera } from '../../camera/scanner_camera';
 import { cameraPermission } from '../../platform/camera_permission';
 import { timers } from '../../platform/timers';
+import { unwaited } from '../../utils/unwaited';
 import { InitCameraReaderEvent, type QrReaderEvent, ReadValidCodeEvent } from './qr_reader_event';
 import {
   InitialQrReaderState,

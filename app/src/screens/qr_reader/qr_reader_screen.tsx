@@ -6,6 +6,7 @@ import { AuthenticationBloc } from '../../main/authentication/authentication_blo
 import { LoginQRCode } from '../../main/authentication/authentication_event';
 import { AuthenticationAuthenticated } from '../../main/authentication/authentication_state';
 import { afterFrame } from '../../utils/after_frame';
+import { unwaited } from '../../utils/unwaited';
 import { usePageClose } from '../../widgets/navigator';
 import {
   InitCameraReaderEvent,
@@ -30,7 +31,7 @@ export function QRReaderScreen() {
 
   useBlocListener(bloc, (next) => {
     if (!(next instanceof ValidCodeReadState)) return;
-    void vibrate().catch(() => undefined);
+    unwaited(vibrate(), 'vibrating');
     authenticationBloc.add(new LoginQRCode(next.code));
   });
 
@@ -52,7 +53,9 @@ export function QRReaderScreen() {
 function readerLayout(state: QrReaderState, initCamera: () => void): ReactNode {
   if (state instanceof RequestCameraPermissionState) {
     return (
-      <PermissionLayout onRequest={() => void permissionsButtonAction(initCamera).catch(() => undefined)} />
+      <PermissionLayout
+        onRequest={() => unwaited(permissionsButtonAction(initCamera), 'asking for the camera')}
+      />
     );
   }
   if (state instanceof ScanningCameraState) return <CameraLayout controller={state.controller} />;

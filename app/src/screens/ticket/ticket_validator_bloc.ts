@@ -5,6 +5,7 @@ import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
 import type { TicketsResponse } from '../../models/tickets_response';
+import { awaitedLater } from '../../utils/unwaited';
 import {
   CheckTicketsEvent,
   FetchTicketsEvent,
@@ -134,10 +135,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
   }
 
   private _requestPage(page: number): Promise<TicketsResponse> {
-    const request = this.ticketsRepository.fetchTicketsPage(this._matchId, page);
-    // Awaited later; until then a failure must not count as unhandled.
-    request.catch(() => undefined);
-    return request;
+    return awaitedLater(this.ticketsRepository.fetchTicketsPage(this._matchId, page));
   }
 
   /** The offline verdict of one scanned code. */

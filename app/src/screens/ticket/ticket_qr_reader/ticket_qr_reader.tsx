@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../bloc/react';
 import { permissionsButtonAction, vibrate } from '../../../camera/reader_actions';
 import { CameraLayout, NeutralLayout, PermissionLayout, ReaderPage } from '../../../camera/reader_layouts';
+import { unwaited } from '../../../utils/unwaited';
 import { usePageClose } from '../../../widgets/navigator';
 import {
   InitCameraReaderEvent,
@@ -28,7 +29,7 @@ export function TicketQRReader({ torchEnabled, isMemberCard }: TicketQRReaderPro
 
   useBlocListener(bloc, (next) => {
     if (!(next instanceof ValidCodeReadState)) return;
-    void vibrate().catch(() => undefined);
+    unwaited(vibrate(), 'vibrating');
     bloc.add(new StopReadingEvent());
     close(next.code);
   });
@@ -47,7 +48,9 @@ export function TicketQRReader({ torchEnabled, isMemberCard }: TicketQRReaderPro
 function readerLayout(state: TicketQrReaderState, initCamera: () => void): ReactNode {
   if (state instanceof RequestCameraPermissionState) {
     return (
-      <PermissionLayout onRequest={() => void permissionsButtonAction(initCamera).catch(() => undefined)} />
+      <PermissionLayout
+        onRequest={() => unwaited(permissionsButtonAction(initCamera), 'asking for the camera')}
+      />
     );
   }
   if (state instanceof ScanningCameraState) return <CameraLayout controller={state.controller} />;
