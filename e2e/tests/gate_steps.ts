@@ -6,21 +6,24 @@ import { installTestCamera, showNothing, showQr } from '../support/test_camera';
 /** Seeded tickets per match for the gate tests: the smallest list that holds every sample (10 pages). */
 export const gateTicketsPerMatch = 500;
 
+/** A backend seeded for the gate tests, for the length of a worker. */
+export async function gateBackendFixture(
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  {}: object,
+  use: (backend: RunningBackend) => Promise<void>,
+): Promise<void> {
+  const backend = await startBackend({ tickets: gateTicketsPerMatch });
+  await use(backend);
+  await backend.stop();
+}
+
 /**
  * The gate tests' own backend, seeded small so a full download is quick, one per worker; each test
  * file works on a match of its own, so files sharing a worker never read each other's tickets.
  * Every page gets the test camera, with the camera permission granted.
  */
 export const test = base.extend<object, { gateBackend: RunningBackend }>({
-  gateBackend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const backend = await startBackend({ tickets: gateTicketsPerMatch });
-      await use(backend);
-      await backend.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+  gateBackend: [gateBackendFixture, { scope: 'worker', timeout: 60_000 }],
   baseURL: async ({ gateBackend }, use) => {
     await use(gateBackend.url);
   },

@@ -10,6 +10,7 @@ import { CustomAlertOverlay } from '../../widgets/custom_alert_overlay';
 import { useNavigator, useWillPop } from '../../widgets/navigator';
 import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
+import { listenForScannedCodes } from './keyboard_wedge';
 import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
 import {
   CheckTicketsEvent,
@@ -112,8 +113,14 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
   const state = useBlocState(machine);
   const [torchEnabled, setTorchEnabled] = useState(false);
   const navigator = useNavigator();
+  const scanningView = useRef<HTMLElement>(null);
 
   if (state instanceof DownloadedTicketsState) markTicketsReady();
+
+  const judge = (code: string) => {
+    debugLog.get().log(code);
+    machine.add(new ReadCodeEvent(code, operator));
+  };
 
   const actions = {
     onDownload() {
@@ -134,13 +141,22 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
       <TicketQRReader torchEnabled={torchEnabled} isMemberCard={false} />,
     );
     if (typeof code !== 'string') return;
-    debugLog.get().log(code);
-    machine.add(new ReadCodeEvent(code, operator));
+    judge(code);
   };
 
   const plain = plainView(state, actions);
+  const content = plain ? undefined : scanningContent(state, match, actions);
+  const takesScannerCodes = content !== undefined;
+  const latestJudge = useRef(judge);
+  latestJudge.current = judge;
+  // A hardware scanner's codes count whenever the view offers a new read.
+  useEffect(() => {
+    const scope = scanningView.current;
+    if (!takesScannerCodes || !scope) return;
+    return listenForScannedCodes(scope, (code) => latestJudge.current(code));
+  }, [takesScannerCodes]);
+
   if (plain) return <main className="page-body validator-body">{plain}</main>;
-  const content = scanningContent(state, match, actions);
   if (!content) return <main className="page-body validator-body" />;
 
   const colors = {
@@ -150,6 +166,7 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
   } as CSSProperties;
   return (
     <main
+      ref={scanningView}
       className="page-body validator-body validator-scanning"
       style={colors}
       aria-label="Leitura de ingressos"

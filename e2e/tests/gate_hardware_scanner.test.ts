@@ -1,0 +1,67 @@
+import {
+  expect,
+  expectReady,
+  openGate,
+  openSectorSelection,
+  samplesOf,
+  validatorView,
+  viewColors,
+} from './gate_steps';
+import { logIn } from './login_steps';
+import { acceptedCodes, test, typeAsScanner } from './scanner_steps';
+
+// This file reads tickets of the first demo match only.
+const matchId = 1;
+const { title, sample } = samplesOf(matchId);
+
+test('a hardware scanner types codes into the validator; a person typing, or typing into a field, is no scan', async ({
+  page,
+  gateBackend,
+}) => {
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 4');
+  await expectReady(page);
+  const view = validatorView(page);
+  const [first, second, third] = acceptedCodes(gateBackend, matchId, 3) as [string, string, string];
+
+  // With the scan button focused, the closing Enter judges the code and does not open the reader.
+  await page.getByRole('button', { name: 'Nova leitura' }).focus();
+  await typeAsScanner(page, first);
+  await expect(view).toHaveCSS('background-color', viewColors.valid);
+  await expect(view).toContainText('Ingresso válido!');
+  await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toHaveCount(0);
+
+  await typeAsScanner(page, sample('used').code, 'Tab');
+  await expect(view).toHaveCSS('background-color', viewColors.used);
+  await typeAsScanner(page, first);
+  await expect(view).toContainText('Ingresso utilizado!');
+
+  // A person typing a code, key by key (the Enter would press the focused button): nothing is judged,
+  // so the ticket is still let in afterwards.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(second, { delay: 90 });
+  await page.keyboard.press('Enter');
+  await expect(view).toContainText('Ingresso utilizado!');
+
+  // Typed into a text field, the scanner's keys are the field's.
+  const field = await page.evaluateHandle(() => {
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'Campo de teste');
+    document.body.append(input);
+    input.focus();
+    return input;
+  });
+  await typeAsScanner(page, third);
+  await expect(page.getByLabel('Campo de teste')).toHaveValue(third);
+  await field.evaluate((input) => input.remove());
+  await expect(view).toContainText('Ingresso utilizado!');
+
+  for (const code of [second, third]) {
+    await typeAsScanner(page, code);
+    await expect(view).toHaveCSS('background-color', viewColors.valid);
+    await expect(view).toContainText('Ingresso válido!');
+    await typeAsScanner(page, sample('unlisted').code);
+    await expect(view).toContainText('Fora da lista!');
+  }
+});

@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import type { RunningBackend } from '../support/backend';
+import { gateBackendFixture, test as gateTest } from './gate_steps';
+
+/**
+ * The gate tests of hardware scanners and verdict sounds, on a backend of their
+ * own: they accept many tickets, which the other gate tests' fixed samples must not see used. Each file
+ * works on a match of its own.
+ */
+export const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
+  gateBackend: [gateBackendFixture, { scope: 'worker', timeout: 60_000 }],
+});
+
+/**
+ * `count` codes of the match that the gate accepts when it serves everything (not used, of a known
+ * type, no member with overdue dues), past the demo samples so a file may use both.
+ */
+export function acceptedCodes(backend: RunningBackend, matchId: number, count: number): string[] {
+  return backend
+    .db()
+    .prepare<[number, number], { crypt_id: string }>(
+      `SELECT crypt_id FROM tickets WHERE match_id = ? AND used = 0
+         AND admission_type IN ('Inteira', 'Meia Entrada', 'Meia', 'Cortesia')
+       ORDER BY id LIMIT ? OFFSET 200`,
+    )
+    .all(matchId, count)
+    .map((row) => row.crypt_id);
+}
+
+/** Types `code` and its closing key as a hardware scanner does: one keystroke right after another. */
+export async function typeAsScanner(page: Page, code: string, end: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press(end);
+}
