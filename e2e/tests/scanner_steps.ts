@@ -32,3 +32,24 @@ export async function typeAsScanner(page: Page, code: string, end: 'Enter' | 'Ta
   await page.keyboard.type(code);
   await page.keyboard.press(end);
 }
+
+/** One beep the page asked the audio graph for: its pitch and when it starts, seconds after the call. */
+export interface RecordedBeep {
+  hz: number;
+  startsIn: number;
+}
+
+/** Init script: every oscillator started on the page is recorded in `window.beeps` as well as played. */
+export function installBeepRecorder(): void {
+  const beeps: RecordedBeep[] = [];
+  (window as unknown as { beeps: RecordedBeep[] }).beeps = beeps;
+  const { start } = OscillatorNode.prototype;
+  OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+    beeps.push({ hz: this.frequency.value, startsIn: (when ?? 0) - this.context.currentTime });
+    start.call(this, when);
+  };
+}
+
+export function recordedBeeps(page: Page): Promise<RecordedBeep[]> {
+  return page.evaluate(() => (window as unknown as { beeps: RecordedBeep[] }).beeps);
+}

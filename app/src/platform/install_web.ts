@@ -13,6 +13,8 @@ import { preferences } from './preferences';
 import { WebPreferences } from './preferences.web';
 import { secureStore } from './secure_store';
 import { WebSecureStore } from './secure_store.web';
+import { sound } from './sound';
+import { WebSound } from './sound.web';
 import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite.web';
 import { storagePersistence } from './storage_persistence';
@@ -35,6 +37,7 @@ export function installWebPlatform(): void {
   orientation.install(new WebOrientation());
   cameraPermission.install(new WebCameraPermission());
   vibration.install(new WebVibration());
+  sound.install(new WebSound());
   registerWebCameraSide();
   sqlite.install(new WebSqlite());
   appLifecycle.install(new WebAppLifecycle());

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useBlocState } from '../../bloc/react';
+import { useBlocListener, useBlocState } from '../../bloc/react';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch } from '../../models/orv_match';
@@ -22,6 +22,9 @@ import {
   ValidateOnlineTicketEvent,
 } from './ticket_validator_bloc';
 import { plainView, readableTextColor, scanningContent } from './ticket_validator_views';
+import { useValidatorSettings } from './validator_settings';
+import { ValidatorSwitches } from './validator_switches';
+import { giveVerdictFeedback, verdictKind } from './verdict_feedback';
 import './ticket_validator_screen.css';
 
 /** Seconds between two change-set downloads while the gate is open. */
@@ -112,10 +115,16 @@ interface ValidatorBodyProps {
 function ValidatorBody({ machine, match, operator, markTicketsReady }: ValidatorBodyProps) {
   const state = useBlocState(machine);
   const [torchEnabled, setTorchEnabled] = useState(false);
+  const [settings, changeSetting] = useValidatorSettings();
   const navigator = useNavigator();
   const scanningView = useRef<HTMLElement>(null);
 
   if (state instanceof DownloadedTicketsState) markTicketsReady();
+
+  useBlocListener(machine, (next) => {
+    const kind = verdictKind(next);
+    if (kind) giveVerdictFeedback(kind, settings);
+  });
 
   const judge = (code: string) => {
     debugLog.get().log(code);
@@ -172,6 +181,7 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
       aria-label="Leitura de ingressos"
     >
       <div className="validator-torch-row">
+        <ValidatorSwitches settings={settings} onChange={changeSetting} />
         <button
           type="button"
           className="validator-torch"
