@@ -41,12 +41,15 @@ describe('the persisted keys', () => {
     expect([
       await readSetting(persistedKeys.userDeniedCamera),
       await readSetting(persistedKeys.keptMatches),
-    ]).toEqual([false, undefined]);
+      await readSetting(persistedKeys.verdictSound),
+    ]).toEqual([false, undefined, true]);
 
     await writeSetting(persistedKeys.userDeniedCamera, true);
+    await writeSetting(persistedKeys.verdictSound, false);
     await writeSetting(persistedKeys.keptMatches, { user: 'ana', matches: [match] });
 
     expect(await readSetting(persistedKeys.userDeniedCamera)).toBe(true);
+    expect(await readSetting(persistedKeys.verdictSound)).toBe(false);
     const kept = await readSetting(persistedKeys.keptMatches);
     expect(kept?.user).toBe('ana');
     expect(kept?.matches.map((m) => m.toJson())).toEqual([match.toJson()]);

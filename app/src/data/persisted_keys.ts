@@ -70,6 +70,8 @@ export const persistedKeys = {
   sessionToken: { key: 'kTokenKey' } satisfies Secret,
   /** Set once the operator has refused the camera from the permission layout; never reset. */
   userDeniedCamera: { key: 'userDeniedCamera', defaultValue: false, codec: flag } satisfies Setting<boolean>,
+  /** A tone for every verdict on the validator. */
+  verdictSound: { key: 'verdictSound', defaultValue: true, codec: flag } satisfies Setting<boolean>,
   /** The list of matches that loaded last, offered when the backend cannot be reached. */
   keptMatches: {
     key: 'lastLoadedMatches',

@@ -1,3 +1,4 @@
+import { unwaited } from '../utils/unwaited';
 import type { Sound, Tone } from './sound';
 
 /** User gestures after which a browser lets a page make sound. */
@@ -47,6 +48,6 @@ export class WebSound implements Sound {
   private readonly _unlock = () => {
     if (typeof AudioContext === 'undefined') return;
     this._context ??= new AudioContext();
-    if (this._context.state !== 'running') this._context.resume().catch(() => undefined);
+    if (this._context.state !== 'running') unwaited(this._context.resume(), 'resuming audio');
   };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { preferences } from '../../platform/preferences';
+import { persistedKeys, readSetting, type Setting, writeSetting } from '../../data/persisted_keys';
+import { unwaited } from '../../utils/unwaited';
 
 /** The gate's own switches, remembered on the device. */
 export interface ValidatorSettings {
@@ -7,40 +8,33 @@ export interface ValidatorSettings {
   readonly sound: boolean;
 }
 
-/** Keys in the preferences store. */
-export const validatorSettingKeys: Readonly<Record<keyof ValidatorSettings, string>> = {
-  sound: 'verdictSound',
+const settingOf: Readonly<Record<keyof ValidatorSettings, Setting<boolean>>> = {
+  sound: persistedKeys.verdictSound,
 };
 
-/** A new install gives every verdict its tone. */
-export const defaultValidatorSettings: ValidatorSettings = { sound: true };
+const defaults: ValidatorSettings = { sound: settingOf.sound.defaultValue };
 
-export async function loadValidatorSettings(): Promise<ValidatorSettings> {
-  const store = preferences.get();
-  const sound = await store.getBool(validatorSettingKeys.sound);
-  return { sound: sound ?? defaultValidatorSettings.sound };
-}
-
-export function saveValidatorSetting(name: keyof ValidatorSettings, on: boolean): Promise<void> {
-  return preferences.get().setBool(validatorSettingKeys[name], on);
+async function loadValidatorSettings(): Promise<ValidatorSettings> {
+  return { sound: await readSetting(settingOf.sound) };
 }
 
 /**
- * The switches as the screen shows them: the defaults until the stored values are read, then those; a
- * change shows at once and is stored on the device.
+ * The switches as the screen shows them: the defaults until the kept values are read, then those; a
+ * change shows at once and is kept on the device.
  */
 export function useValidatorSettings(): [
   ValidatorSettings,
   (name: keyof ValidatorSettings, on: boolean) => void,
 ] {
-  const [settings, setSettings] = useState(defaultValidatorSettings);
+  const [settings, setSettings] = useState(defaults);
   const [touched, setTouched] = useState(false);
   useEffect(() => {
     if (touched) return;
     let live = true;
-    loadValidatorSettings()
-      .then((stored) => live && setSettings(stored))
-      .catch(() => undefined);
+    unwaited(
+      loadValidatorSettings().then((kept) => live && setSettings(kept)),
+      'reading the validator settings',
+    );
     return () => {
       live = false;
     };
@@ -48,7 +42,7 @@ export function useValidatorSettings(): [
   const change = useCallback((name: keyof ValidatorSettings, on: boolean) => {
     setTouched(true);
     setSettings((current) => ({ ...current, [name]: on }));
-    void saveValidatorSetting(name, on).catch(() => undefined);
+    unwaited(writeSetting(settingOf[name], on), 'keeping a validator setting');
   }, []);
   return [settings, change];
 }
