@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
 import { logMachineErrors } from './main/machine_error_log';
+import { logMissingOfflineSupport } from './main/offline_support_log';
 import { lockPortrait } from './main/portrait_lock';
 import { installWebPlatform } from './platform/install_web';
 import { DatabaseInUseError, sqlite } from './platform/sqlite';
@@ -12,6 +13,7 @@ logMachineErrors();
 registerAppShell();
 
 void lockPortrait();
+void logMissingOfflineSupport();
 
 // Without persistent storage a browser may evict the journal of reads under disk pressure.
 void navigator.storage?.persist?.().catch(() => false);

@@ -7,6 +7,8 @@ import { debugLog } from './debug_log';
 import { WebDebugLog } from './debug_log.web';
 import { deviceId } from './device_id';
 import { WebDeviceId } from './device_id.web';
+import { offlineSupport } from './offline_support';
+import { WebOfflineSupport } from './offline_support.web';
 import { orientation } from './orientation';
 import { WebOrientation } from './orientation.web';
 import { preferences } from './preferences';
@@ -40,6 +42,7 @@ export function installWebPlatform(): void {
   sound.install(new WebSound());
   registerWebCameraSide();
   sqlite.install(new WebSqlite());
+  offlineSupport.install(new WebOfflineSupport());
   appLifecycle.install(new WebAppLifecycle());
   storagePersistence.install(new WebStoragePersistence());
 }

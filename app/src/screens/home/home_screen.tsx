@@ -9,6 +9,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { LoadingOverlay } from '../../widgets/progress';
 import { TitleBar } from '../../widgets/title_bar';
 import { PartnerHomeScreen } from '../partner_home/partner_home_screen';
+import { HomeBanners } from './home_banners';
 import { HomeScreenBloc } from './home_screen_bloc';
 import { FetchMatches } from './home_screen_event';
 import {
@@ -43,6 +44,7 @@ export function HomeScreen() {
         onMenu={() => void navigator.push(<HomeDrawer onPageSelected={setPage} />, { transition: 'drawer' })}
       />
       <main className="page-body home-body">
+        <HomeBanners />
         {page === 0 && <MatchesPage bloc={bloc} />}
         {page === 1 && <PartnerHomeScreen />}
       </main>

@@ -10,7 +10,9 @@ import { CustomAlertOverlay } from '../../widgets/custom_alert_overlay';
 import { useNavigator, useWillPop } from '../../widgets/navigator';
 import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
+import { useOfflineSupport } from '../../widgets/use_offline_support';
 import { listenForScannedCodes } from './keyboard_wedge';
+import { MissingStorageView } from './missing_storage_view';
 import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
 import {
   CheckTicketsEvent,
@@ -36,12 +38,28 @@ interface TicketValidatorScreenProps {
   operator: string;
 }
 
+/** The gate where this browser can keep the match's tickets; elsewhere the one view that says why not. */
+export function TicketValidatorScreen(props: TicketValidatorScreenProps) {
+  const support = useOfflineSupport();
+  if (support.known && support.missing === undefined) return <OfflineGate {...props} />;
+  return (
+    <>
+      <TitleBar title="ORVSports" leading="back" />
+      {support.known && support.missing !== undefined ? (
+        <MissingStorageView missing={support.missing} />
+      ) : (
+        <main className="page-body validator-body" />
+      )}
+    </>
+  );
+}
+
 /**
  * The gate at work: makes sure the match's tickets are on the device, then shows one full-screen
  * verdict per scan. While the tickets are ready it pulls the backend's changes on a timer, and it
  * asks twice before the operator leaves.
  */
-export function TicketValidatorScreen({ match, operator }: TicketValidatorScreenProps) {
+function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
   const [machine, setMachine] = useState<TicketValidatorBloc>();
   // Never goes back to false while the screen lives: from then on the timer syncs and leaving asks.
   const ticketsReady = useRef(false);

@@ -1,0 +1,90 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { openGate, openSectorSelection, serveEverything } from './gate_steps';
+import { logIn } from './login_steps';
+
+const homeBanner = 'Este navegador não guarda os ingressos para uso sem internet.';
+const gateText =
+  'Este navegador não tem o armazenamento de que o aplicativo precisa para funcionar sem internet. Use o Chrome (Android) ou o Safari (iPhone) atualizados.';
+
+// The app's service worker would answer the worker scripts itself, out of reach of the routes below.
+test.use({ serviceWorkers: 'block' });
+
+/** Each way a browser falls short of the ticket store, made on this Chromium. */
+const shortfalls: [feature: string, takeAway: (context: BrowserContext) => Promise<unknown>][] = [
+  [
+    'FileSystemSyncAccessHandle',
+    // As in WebKit and older Safari: every worker of the app finds no synchronous file access.
+    (context) =>
+      context.route(/\/assets\/.*worker.*\.js$/, async (route) => {
+        const response = await route.fetch();
+        const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+        await route.fulfill({ response, body });
+      }),
+  ],
+  [
+    'Web Locks',
+    (context) =>
+      context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'locks', { value: undefined });
+      }),
+  ],
+  [
+    'Worker (module)',
+    // As in browsers that ignore a worker's type and start every worker as a classic script.
+    (context) =>
+      context.addInitScript(() => {
+        const Original = Worker;
+        window.Worker = class extends Original {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, { ...options, type: 'classic' });
+          }
+        };
+      }),
+  ],
+];
+
+/** Every ticket page the page asks the backend for from now on. */
+function ticketPageRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (/\/services\/tessama\/tickets\/\d+\?page=/.test(request.url())) urls.push(request.url());
+  });
+  return urls;
+}
+
+for (const [feature, takeAway] of shortfalls) {
+  test(`without ${feature} the home says tickets stay online and a gate says why, without downloading`, async ({
+    context,
+    page,
+  }) => {
+    await takeAway(context);
+    const pages = ticketPageRequests(page);
+    await logIn(page);
+    await expect(page.getByRole('note')).toHaveText(homeBanner);
+    await expect(page.locator('.match-card')).not.toHaveCount(0);
+
+    await openSectorSelection(page, 'Campeonato Estadual - 7ª rodada');
+    await openGate(page, 'Portão 1', serveEverything);
+    const view = page.getByRole('alert');
+    await expect(view).toContainText(gateText);
+    await expect(view.locator('small')).toHaveText(feature);
+    // Nothing was asked of the backend that the device could not keep.
+    expect(pages).toEqual([]);
+    await expect(page.getByText('Ocorreu um erro ao carregar os ingressos')).toHaveCount(0);
+  });
+}
+
+test('a browser with everything the gate needs shows no notice and downloads the tickets', async ({
+  page,
+}) => {
+  await logIn(page);
+  await expect(page.locator('.match-card')).not.toHaveCount(0);
+  await openSectorSelection(page, 'Campeonato Estadual - 7ª rodada');
+  await openGate(page, 'Portão 1', serveEverything);
+  await expect(page.locator('main.validator-body')).toContainText('Setores selecionados:', {
+    timeout: 30_000,
+  });
+  await expect(page.getByText(gateText)).toHaveCount(0);
+  await expect(page.getByRole('note')).toHaveCount(0);
+});
