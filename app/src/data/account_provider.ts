@@ -3,11 +3,9 @@ import { ApiBaseHelper } from '../utils/api_base_helper';
 
 /** The password log-in request. */
 export class AccountProvider {
-  constructor(private readonly _api: ApiBaseHelper = ApiBaseHelper.instance) {}
-
   async loginUser(login: string, password: string): Promise<TokenResponse> {
     const body = JSON.stringify({ login, password });
     // The public login path takes no session token: the header is "Bearer " alone.
-    return TokenResponse.fromJson(await this._api.apiPOST('/services/public/login', body, ''));
+    return TokenResponse.fromJson(await ApiBaseHelper.instance.apiPOST('/services/public/login', body, ''));
   }
 }

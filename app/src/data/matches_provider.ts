@@ -4,12 +4,10 @@ import { TokenManager } from './token_manager';
 
 /** The list of upcoming matches: one fixed request, first page of 20, never another page. */
 export class MatchesProvider {
-  constructor(private readonly _api: ApiBaseHelper = ApiBaseHelper.instance) {}
-
   async fetchMatches(): Promise<MatchesResponse> {
     const token = TokenManager.instance.token ?? '';
     return MatchesResponse.fromJson(
-      await this._api.apiGET('/services/tessama/matches?status=1&page=1&pageSize=20', token),
+      await ApiBaseHelper.instance.apiGET('/services/tessama/matches?status=1&page=1&pageSize=20', token),
     );
   }
 }

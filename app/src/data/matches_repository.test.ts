@@ -21,7 +21,7 @@ beforeEach(() => TokenManager.instance.setToken(token));
 
 describe('MatchesRepository.fetchMatches', () => {
   it('is one instance, however it is asked for', () => {
-    expect(new MatchesRepository()).toBe(MatchesRepository.instance);
+    expect(MatchesRepository.instance).toBe(MatchesRepository.instance);
   });
 
   it('makes one fixed request with the session token and returns the matches in order', async () => {

@@ -6,16 +6,13 @@ export class MatchesRepository {
   private static _instance?: MatchesRepository;
 
   static get instance(): MatchesRepository {
-    return new MatchesRepository();
+    MatchesRepository._instance ??= new MatchesRepository();
+    return MatchesRepository._instance;
   }
 
   private readonly _provider = new MatchesProvider();
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: constructing the class yields the one instance of the process
-    if (MatchesRepository._instance) return MatchesRepository._instance;
-    MatchesRepository._instance = this;
-  }
+  private constructor() {}
 
   /** The matches, in the server's order; the list that loaded last stays on the device for a start with no network. */
   async fetchMatches(): Promise<ORVMatch[]> {

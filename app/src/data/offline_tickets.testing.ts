@@ -15,7 +15,7 @@ import { TicketsProvider } from './tickets_provider';
 import { TicketsRepository } from './tickets_repository';
 import { TokenManager } from './token_manager';
 
-/** The three stores of the running test and a repository over them. */
+/** The three stores of the running test, in place as the app's own instances, and the repository over them. */
 export interface OfflineTickets {
   readonly store: TicketsDatabase;
   readonly bookkeeping: TicketsDownloaderDatabase;
@@ -27,8 +27,8 @@ export interface OfflineTickets {
 
 /**
  * For tests (with `scriptedBackend()`): each test starts with empty in-memory stores on the app's own
- * SQLite engine, the session token "tok", the given device id, a manual clock, and a repository whose
- * uploader posts to the test backend.
+ * SQLite engine (each the instance the app reaches), the session token "tok", the given device id, a
+ * manual clock, and a repository whose uploader posts to the test backend.
  */
 export function offlineTickets(device: string): OfflineTickets {
   let memory = new MemorySqlite();
@@ -79,7 +79,11 @@ export function offlineTickets(device: string): OfflineTickets {
     sqlite.install(selectiveSqlite);
     TokenManager.instance.token = 'tok';
     const journal = new TicketUploaderDatabase();
-    const store = new TicketsDatabase(journal);
+    TicketUploaderDatabase.instance = journal;
+    const store = new TicketsDatabase();
+    TicketsDatabase.instance = store;
+    const bookkeeping = new TicketsDownloaderDatabase();
+    TicketsDownloaderDatabase.instance = bookkeeping;
     const statistics = new GateStatisticsDatabase();
     const uploader = new TicketUploader({
       journal,
@@ -90,11 +94,12 @@ export function offlineTickets(device: string): OfflineTickets {
       sentReads: statistics,
       ticketStoreReady: () => store.getDatabase(),
     });
+    TicketUploader.instance = uploader;
     current = {
       store,
-      bookkeeping: new TicketsDownloaderDatabase(),
+      bookkeeping,
       journal,
-      repository: new TicketsRepository(store, TicketsProvider.instance, uploader),
+      repository: TicketsRepository.instance,
     };
   });
   return fixture;

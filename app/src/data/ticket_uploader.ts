@@ -67,6 +67,11 @@ export class TicketUploader {
     return TicketUploader._instance;
   }
 
+  /** Tests put their own in place; every later `instance` is that one. */
+  static set instance(replacement: TicketUploader) {
+    TicketUploader._instance = replacement;
+  }
+
   private _uploadTimer?: CancelTimer;
   private _watching = false;
   private _runInFlight?: Promise<UploadResult>;

@@ -18,6 +18,11 @@ export class TicketUploaderDatabase {
     return TicketUploaderDatabase._inst;
   }
 
+  /** Tests put their own in place; every later `instance` is that one. */
+  static set instance(replacement: TicketUploaderDatabase) {
+    TicketUploaderDatabase._inst = replacement;
+  }
+
   // A read shown as valid must survive a power cut.
   private readonly _handle = new DatabaseHandle('applicationConfig.db', {
     version: 1,

@@ -5,13 +5,21 @@ import { MemorySqlite } from '../platform/sqlite.memory';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 
+/** A journal whose file cannot be read. */
+class UnreadableJournal extends TicketUploaderDatabase {
+  override journaledCodes(): ReturnType<TicketUploaderDatabase['journaledCodes']> {
+    return Promise.reject(new Error('no journal'));
+  }
+}
+
 let journal: TicketUploaderDatabase;
 let store: TicketsDatabase;
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
   journal = new TicketUploaderDatabase();
-  store = new TicketsDatabase(journal);
+  TicketUploaderDatabase.instance = journal;
+  store = new TicketsDatabase();
 });
 
 const ticket = (id: number, fields: Partial<Ticket> = {}) =>
@@ -130,7 +138,7 @@ describe('TicketsDatabase', () => {
       await journal.insertTicket(8, ticket(4, { cryptId: 'code-2' }), 'Ana', 's');
       expect((await allRows()).map((row) => row.used)).toEqual([0, 0, 0, 0]);
 
-      const reopened = new TicketsDatabase(journal);
+      const reopened = new TicketsDatabase();
       expect(await reopened.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: true });
       expect(await reopened.fetchTicketWithCryptId(7, 'code-2')).toMatchObject({ used: false });
       expect(await reopened.fetchTicketWithCryptId(8, 'code-2')).toMatchObject({ used: true });
@@ -143,7 +151,8 @@ describe('TicketsDatabase', () => {
     });
 
     it('still opens, unrepaired, when the journal cannot be read', async () => {
-      const broken = new TicketsDatabase({ journaledCodes: () => Promise.reject(new Error('no journal')) });
+      TicketUploaderDatabase.instance = new UnreadableJournal();
+      const broken = new TicketsDatabase();
       await broken.insertTicketsList([ticket(1)], 7);
       expect(await broken.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: false });
     });

@@ -21,12 +21,10 @@ export class TicketsDatabase {
     return TicketsDatabase._inst;
   }
 
-  constructor(
-    private readonly _journal: Pick<
-      TicketUploaderDatabase,
-      'journaledCodes'
-    > = TicketUploaderDatabase.instance,
-  ) {}
+  /** Tests put their own in place; every later `instance` is that one. */
+  static set instance(replacement: TicketsDatabase) {
+    TicketsDatabase._inst = replacement;
+  }
 
   // Every row can be downloaded again from the backend, so a power cut may cost the last commit.
   private readonly _handle = new DatabaseHandle(
@@ -95,7 +93,7 @@ export class TicketsDatabase {
    */
   private async _markJournaledReadsUsed(database: Database): Promise<void> {
     try {
-      const reads = await this._journal.journaledCodes();
+      const reads = await TicketUploaderDatabase.instance.journaledCodes();
       if (reads.length === 0) return;
       await database.batch(
         reads.map(({ matchId, cryptId }) => ({

@@ -23,11 +23,13 @@ beforeEach(async () => {
   sqlite.install(new MemorySqlite());
   TokenManager.instance.token = 'tok';
   bookkeeping = new TicketsDownloaderDatabase();
+  TicketsDownloaderDatabase.instance = bookkeeping;
   store = new TicketsDatabase();
+  TicketsDatabase.instance = store;
   await bookkeeping.markMatchAsDownloaded(3);
 });
 
-const run = () => TicketsDownloader.downloadTickets(3, bookkeeping, store);
+const run = () => TicketsDownloader.downloadTickets(3);
 
 async function storedCodes(): Promise<unknown[]> {
   const database = await store.getDatabase();

@@ -28,13 +28,9 @@ export const TicketsDownloader = {
    * store the same change set twice, which leaves the same result because tickets are replaced by id.
    * A failed run stores nothing and advances nothing, so the next run asks again from the same sync id.
    */
-  async downloadTickets(
-    matchId: number,
-    bookkeeping: TicketsDownloaderDatabase = TicketsDownloaderDatabase.instance,
-    store: TicketsDatabase = TicketsDatabase.instance,
-  ): Promise<void> {
+  async downloadTickets(matchId: number): Promise<void> {
     try {
-      await downloadChangeSet(matchId, bookkeeping, store);
+      await downloadChangeSet(matchId, TicketsDownloaderDatabase.instance, TicketsDatabase.instance);
     } catch {
       // Nothing of a run is shown to the user; the next run retries.
     }

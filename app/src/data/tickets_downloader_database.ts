@@ -12,6 +12,11 @@ export class TicketsDownloaderDatabase {
     return TicketsDownloaderDatabase._inst;
   }
 
+  /** Tests put their own in place; every later `instance` is that one. */
+  static set instance(replacement: TicketsDownloaderDatabase) {
+    TicketsDownloaderDatabase._inst = replacement;
+  }
+
   // Losing the last commit on a power cut only repeats a download.
   private readonly _handle = new DatabaseHandle('ticketCache.db', {
     version: 1,

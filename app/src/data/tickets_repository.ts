@@ -14,15 +14,6 @@ export class TicketsRepository {
     return TicketsRepository._instance;
   }
 
-  constructor(
-    private readonly _store: TicketsDatabase = TicketsDatabase.instance,
-    private readonly _provider: Pick<
-      TicketsProvider,
-      'fetchTickets' | 'checkOnlineTicket'
-    > = TicketsProvider.instance,
-    private readonly _journal: Pick<TicketUploader, 'insertTicket'> = TicketUploader.instance,
-  ) {}
-
   /** A page of the match's tickets, stored when the backend says it succeeded. */
   async fetchTickets(matchId: number, page: number): Promise<TicketsResponse> {
     const reply = await this.fetchTicketsPage(matchId, page);
@@ -35,14 +26,14 @@ export class TicketsRepository {
    * current one is being committed.
    */
   async fetchTicketsPage(matchId: number, page: number): Promise<TicketsResponse> {
-    const reply = await this._provider.fetchTickets(matchId, page);
+    const reply = await TicketsProvider.instance.fetchTickets(matchId, page);
     if (typeof reply.success !== 'boolean') throw new Error('tickets page reply without a success flag');
     return reply;
   }
 
   /** Stores an accepted page; a page whose storing failed still counts as fetched. */
   async storeTicketsPage(matchId: number, reply: TicketsResponse): Promise<void> {
-    if (reply.success) await this._store.insertTicketsList(reply.data, matchId);
+    if (reply.success) await TicketsDatabase.instance.insertTicketsList(reply.data, matchId);
   }
 
   /** The ticket a scanned code identifies: as a ticket code first, then as a membership card code. */
@@ -54,11 +45,11 @@ export class TicketsRepository {
   }
 
   private _fetchTicketWithCryptId(matchId: number, cryptId: string): Promise<Ticket | undefined> {
-    return this._store.fetchTicketWithCryptId(matchId, cryptId);
+    return TicketsDatabase.instance.fetchTicketWithCryptId(matchId, cryptId);
   }
 
   private _fetchTicketWithIdCard(matchId: number, idCard: string): Promise<Ticket | undefined> {
-    return this._store.fetchTicketWithIdCard(matchId, idCard);
+    return TicketsDatabase.instance.fetchTicketWithIdCard(matchId, idCard);
   }
 
   /**
@@ -66,13 +57,13 @@ export class TicketsRepository {
    * fails here and leaves the ticket unused.
    */
   async setReadTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<boolean> {
-    await this._journal.insertTicket(matchId, ticket, operator, sector);
+    await TicketUploader.instance.insertTicket(matchId, ticket, operator, sector);
     // Not waited for: the store serves operations in order, so a later lookup already sees it used.
-    unwaited(this._store.setReadTicket(matchId, ticket), 'marking the ticket used');
+    unwaited(TicketsDatabase.instance.setReadTicket(matchId, ticket), 'marking the ticket used');
     return true;
   }
 
   checkOnlineTicket(matchId: number, cryptId: string, operator: string): Promise<OnlineTicketCheckResponse> {
-    return this._provider.checkOnlineTicket(matchId, cryptId, operator);
+    return TicketsProvider.instance.checkOnlineTicket(matchId, cryptId, operator);
   }
 }

@@ -5,7 +5,7 @@ import { deleteSecret, persistedKeys, readSecret, writeSecret } from './persiste
 
 /** The stored session token, the password log-in and the device's identifier. */
 export class UserRepository {
-  constructor(private readonly _accountProvider = new AccountProvider()) {}
+  private readonly _accountProvider = new AccountProvider();
 
   static getDeviceUUID(): Promise<string> {
     return deviceId.get().getId();

@@ -62,14 +62,11 @@ export class ApiBaseHelper {
   private static _instance?: ApiBaseHelper;
 
   static get instance(): ApiBaseHelper {
-    return new ApiBaseHelper();
+    ApiBaseHelper._instance ??= new ApiBaseHelper();
+    return ApiBaseHelper._instance;
   }
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: constructing the class yields the one instance of the process
-    if (ApiBaseHelper._instance) return ApiBaseHelper._instance;
-    ApiBaseHelper._instance = this;
-  }
+  private constructor() {}
 
   /** The backend base URL, read from the settings on every request. */
   get baseUrl(): string {

@@ -30,7 +30,7 @@ const noMatchesText = 'Não encontramos nenhum jogo.\nToque para carregar novame
 export function HomeScreen() {
   const [page, setPage] = useState(() => (TokenManager.instance.isRewardsProgramOnly ? 1 : 0));
   const navigator = useNavigator();
-  const [bloc] = useState(() => new HomeScreenBloc(new MatchesRepository()));
+  const [bloc] = useState(() => new HomeScreenBloc(MatchesRepository.instance));
   useEffect(() => {
     bloc.add(new FetchMatches());
     return () => void bloc.close();

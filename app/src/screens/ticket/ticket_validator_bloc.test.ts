@@ -66,7 +66,7 @@ const offline = offlineTickets('dev');
 let bloc: TicketValidatorBloc;
 
 beforeEach(() => {
-  bloc = new TicketValidatorBloc(gateMatch(), offline.repository, offline.bookkeeping, offline.store);
+  bloc = new TicketValidatorBloc(gateMatch(), offline.repository);
 });
 
 /** Adds the events and resolves with the next `count` states. */

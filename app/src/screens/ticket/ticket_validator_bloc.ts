@@ -52,19 +52,12 @@ export type ValidatorRepository = Pick<
   | 'setReadTicket'
   | 'checkOnlineTicket'
 >;
-export type ValidatorBookkeeping = Pick<
-  TicketsDownloaderDatabase,
-  'checkIfMatchHasBeenDownloaded' | 'markMatchAsDownloaded'
->;
-export type ValidatorStore = Pick<TicketsDatabase, 'insertTicketsList'>;
 
 /** Brings one match's tickets onto the device and judges every scanned code against them. */
 export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValidatorState> {
   constructor(
     readonly match: ORVMatch,
     readonly ticketsRepository: ValidatorRepository,
-    private readonly _bookkeeping: ValidatorBookkeeping = TicketsDownloaderDatabase.instance,
-    private readonly _store: ValidatorStore = TicketsDatabase.instance,
   ) {
     super(new InitialTicketValidatorState());
   }
@@ -86,7 +79,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
   private async *_checkTickets(): AsyncGenerator<TicketValidatorState> {
     let downloaded: boolean;
     try {
-      downloaded = await this._bookkeeping.checkIfMatchHasBeenDownloaded(this._matchId);
+      downloaded = await TicketsDownloaderDatabase.instance.checkIfMatchHasBeenDownloaded(this._matchId);
     } catch {
       // Unknown bookkeeping counts as never downloaded: downloading again is always safe.
       downloaded = false;
@@ -126,7 +119,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
         await this.ticketsRepository.storeTicketsPage(matchId, reply);
         yield new FetchingTicketsState(page / pages);
       }
-      await this._bookkeeping.markMatchAsDownloaded(matchId);
+      await TicketsDownloaderDatabase.instance.markMatchAsDownloaded(matchId);
     } catch {
       yield new ErrorFetchingTicketsState();
       return;
@@ -169,7 +162,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     yield new ValidatingOnlineTicketState();
     try {
       const reply = await this.ticketsRepository.checkOnlineTicket(this._matchId, code, operator);
-      if (reply.success) await this._store.insertTicketsList([reply.data], this._matchId);
+      if (reply.success) await TicketsDatabase.instance.insertTicketsList([reply.data], this._matchId);
     } catch {
       // Without an answer the offline verdict stands.
     }
