@@ -9,6 +9,10 @@ export interface TestCameraControl {
   nothing(): number;
   /** Makes later camera requests fail as if the operator refused them. */
   deny(refuse: boolean): void;
+  /** How many times the page asked for the camera (`getUserMedia` calls). */
+  readonly requests: number;
+  /** How many of the camera streams handed out are still open. */
+  liveTracks(): number;
 }
 
 declare global {
@@ -18,17 +22,19 @@ declare global {
 }
 
 /**
- * Init script for `context.addInitScript(installTestCamera)`: the page's only camera becomes a 640×480
- * canvas stream at 30 frames a second, showing whatever the test puts on it. Runs in the page, so it
- * may use nothing from this module's scope.
+ * Init script for `context.addInitScript(installTestCamera)`: the page's only camera becomes a 1280×720
+ * canvas stream (the size the app asks for) at 30 frames a second, showing whatever the test puts on it.
+ * Runs in the page, so it may use nothing from this module's scope.
  */
 export function installTestCamera(): void {
-  const width = 640;
-  const height = 480;
+  const width = 1280;
+  const height = 720;
   let canvas: HTMLCanvasElement | undefined;
   let track: MediaStreamTrack | undefined;
   let symbol: { size: number; modules: string } | undefined;
   let refuse = false;
+  let requests = 0;
+  const handedOut: MediaStreamTrack[] = [];
 
   const paint = () => {
     const context = canvas?.getContext('2d');
@@ -66,10 +72,13 @@ export function installTestCamera(): void {
 
   const devices = navigator.mediaDevices;
   devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    requests++;
     if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
     if (!constraints?.video) throw new DOMException('The test camera has no microphone', 'NotFoundError');
     // Each request gets its own track, so stopping one leaves the camera to the others.
-    return new MediaStream([cameraTrack().clone()]);
+    const clone = cameraTrack().clone();
+    handedOut.push(clone);
+    return new MediaStream([clone]);
   };
   devices.enumerateDevices = async () => [
     {
@@ -97,6 +106,10 @@ export function installTestCamera(): void {
     deny(value) {
       refuse = value;
     },
+    get requests() {
+      return requests;
+    },
+    liveTracks: () => handedOut.filter((track) => track.readyState === 'live').length,
   };
 }
 
@@ -123,6 +136,23 @@ export function showQr(page: Page, text: string): Promise<number> {
 /** Takes every code away from the test camera; the page time it happened. */
 export function showNothing(page: Page): Promise<number> {
   return page.evaluate(() => window.testCamera.nothing());
+}
+
+/** How many times the page has asked for the camera, and how many of its streams are still open. */
+export function cameraUse(page: Page): Promise<{ requests: number; live: number }> {
+  return page.evaluate(() => ({
+    requests: window.testCamera.requests,
+    live: window.testCamera.liveTracks(),
+  }));
+}
+
+/** The page goes to the background (`hidden`) or comes back (`visible`), as when the phone is locked. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: next === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 /** Makes later camera requests of the page fail as refused (or succeed again). */

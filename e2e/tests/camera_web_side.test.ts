@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type {} from 'fast_qr_reader_view/testing/camera_harness_api';
 import { blockNetwork, type CameraHarnessServer, startCameraHarness } from '../support/camera_harness';
-import { denyCamera, installTestCamera, showNothing, showQr } from '../support/test_camera';
+import { cameraUse, denyCamera, installTestCamera, showNothing, showQr } from '../support/test_camera';
 
 let harness: CameraHarnessServer;
 test.beforeAll(async () => {
@@ -35,7 +35,7 @@ async function showSettled(page: Page, text: string | undefined): Promise<void> 
 test('decodes the codes shown to the camera, one per scan, with no network', async ({ page }) => {
   const opened = await page.evaluate(() => window.cameraHarness.open());
   expect(opened.cameras).toEqual(['CameraDescription(test-camera, CameraLensDirection.back)']);
-  expect(opened.aspectRatio).toBe(0.75);
+  expect(opened.aspectRatio).toBe(0.5625);
 
   const codes = ['INGRESSO-0001', 'Sócio 12.345-6 ✓', `login:${'x'.repeat(400)}`];
   for (const [index, code] of codes.entries()) {
@@ -78,22 +78,42 @@ test('delivers nothing before scanning starts or while the picture holds no code
 test('shows the camera picture in the preview and releases the camera on dispose', async ({ page }) => {
   await page.evaluate(() => window.cameraHarness.open());
   const preview = page.getByLabel('Imagem da câmera');
-  await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(640);
+  await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(1280);
   await page.evaluate(() => window.cameraHarness.toggleFlash());
   expect(await page.evaluate(() => window.cameraHarness.trackStates())).toEqual(['live']);
   await page.evaluate(() => window.cameraHarness.dispose());
   expect(await page.evaluate(() => window.cameraHarness.trackStates())).toEqual(['ended']);
 });
 
-test('stops scanning when the camera goes away', async ({ page }) => {
+test('stops scanning when the system takes the camera, and opens it again when scanning starts', async ({
+  page,
+}) => {
   await page.evaluate(() => window.cameraHarness.open());
   await showSettled(page, undefined);
   await page.evaluate(() => window.cameraHarness.startScanning());
   await page.evaluate(() => window.cameraHarness.loseCamera());
   expect(await page.evaluate(() => window.cameraHarness.value())).toContain('isScanning: false');
-  await showSettled(page, 'AFTER-THE-CAMERA-WENT');
-  await page.evaluate(() => window.cameraHarness.waitFrames(10));
-  expect(await deliveredCodes(page)).toEqual([]);
+  expect(await cameraUse(page)).toEqual({ requests: 1, live: 0 });
+
+  await showQr(page, 'AFTER-THE-CAMERA-CAME-BACK');
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  await expect.poll(() => deliveredCodes(page)).toEqual(['AFTER-THE-CAMERA-CAME-BACK']);
+  expect(await cameraUse(page)).toEqual({ requests: 2, live: 1 });
+  // The preview shows the new stream under the same texture.
+  await page.evaluate(() => window.cameraHarness.waitFrames(2));
+});
+
+test('a camera that cannot be opened again fails the start and reports why', async ({ page }) => {
+  await page.evaluate(() => window.cameraHarness.open());
+  await page.evaluate(() => window.cameraHarness.loseCamera());
+  await denyCamera(page);
+  const failure = await page.evaluate(() =>
+    window.cameraHarness.startScanning().then(() => 'started', String),
+  );
+  expect(failure).toMatch(/^QRReaderException\(CameraAccessDenied, /);
+  expect(await page.evaluate(() => window.cameraHarness.value())).toContain(
+    'errorDescription: Permission denied',
+  );
 });
 
 test('reports a refused camera as a camera exception', async ({ page }) => {

@@ -119,10 +119,8 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await page.clock.fastForward('00:15');
   await pulled;
 
-  // The torch icon follows every tap.
-  await page.getByRole('button', { name: 'Ligar lanterna' }).click();
-  await page.getByRole('button', { name: 'Desligar lanterna' }).click();
-  await expect(page.getByRole('button', { name: 'Ligar lanterna' })).toBeVisible();
+  // No camera has been opened, so none has said it has a torch: no torch button yet.
+  await expect(page.getByRole('button', { name: /lanterna/ })).toHaveCount(0);
 
   // Leaving asks twice; "Não" keeps the gate open.
   const firstQuestion = page.getByText(

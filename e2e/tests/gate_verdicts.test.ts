@@ -73,7 +73,7 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await snapshot(page, 'verdict_valid');
 
   // The reader closed with no code leaves the verdict as it was. The torch tapped on before it
-  // opened is switched on by that reader, and only by it.
+  // opened is switched on by that reader, and off again when it closes.
   await page.getByRole('button', { name: 'Ligar lanterna' }).click();
   await page.getByRole('button', { name: 'Nova leitura' }).click();
   await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeVisible();
@@ -81,12 +81,13 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeHidden();
   await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`]);
+  await expect.poll(() => torchSwitches(page)).toEqual([true, false]);
   await page.getByRole('button', { name: 'Desligar lanterna' }).click();
 
   await scan(page, sample('meiaEntrada').code);
   await expectView(viewColors.valid, ['Ingresso válido!', halfPrice]);
   await snapshot(page, 'verdict_valid_half_price');
-  expect(await torchSwitches(page)).toEqual([true]);
+  expect(await torchSwitches(page)).toEqual([true, false]);
 
   await scan(page, sample('meia').code);
   await expectView(viewColors.valid, ['Ingresso válido!'], [halfPrice]);

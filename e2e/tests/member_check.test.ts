@@ -122,7 +122,7 @@ test('a member card is read through the camera; going back from the reader sends
   await expect(cameraPicture(page)).toBeVisible();
   await expect(page.getByText('Aproxime do QR Code')).toBeVisible();
   await snap(page, 'card_reader_camera');
-  // A square of 80 % of the width, centred, between equal areas; the 640×480 picture fills its width
+  // A square of 80 % of the width, centred, between equal areas; the 1280×720 picture fills its width
   // at its own proportions and is clipped to it.
   const layout = await page.evaluate(() => {
     const rect = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
@@ -134,7 +134,11 @@ test('a member card is read through the camera; going back from the reader sends
       aboveMinusBelow: Math.round(finder.top - body.top - (body.bottom - finder.bottom)),
     };
   });
-  expect(layout).toEqual({ finder: [39, 312, 312], picture: [312, 416], aboveMinusBelow: 0 });
+  expect(layout).toEqual({
+    finder: [39, 312, 312],
+    picture: [312, expect.closeTo(312 / 0.5625, 1)],
+    aboveMinusBelow: 0,
+  });
   await page.getByRole('button', { name: 'Voltar' }).click();
   // The reader slides away and takes its camera picture with it.
   await expect(cameraPicture(page)).toHaveCount(0);

@@ -89,6 +89,8 @@ export class QRReaderController {
   disposed = false;
   cameraEventSubscription: StreamSubscription | undefined;
   initializationDone: Completer | undefined;
+  /** Whether the open camera reports a torch (the "initialize" reply's "hasTorch"); false until then. */
+  hasTorch = false;
   private _value = QRReaderValue.initial;
   private observers = new Set<Observer>();
 
@@ -146,6 +148,7 @@ export class QRReaderController {
       throw new TypeError('initialize reply has no integer textureId');
     }
     this.textureId = textureId;
+    this.hasTorch = reply.hasTorch === true;
     this.value = this.value.copyWith({
       isInitialized: true,
       previewSize: {

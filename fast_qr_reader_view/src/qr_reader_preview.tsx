@@ -13,7 +13,11 @@ export function QRReaderPreview({ controller }: { controller: QRReaderController
     },
     () => controller.value.isInitialized,
   );
-  const stream = initialized ? textureRegistry.lookup(controller.textureId) : undefined;
+  // A camera reopened by the native side shows its new stream under the same texture.
+  const stream = useSyncExternalStore(
+    (onChange) => textureRegistry.observe(onChange),
+    () => (initialized ? textureRegistry.lookup(controller.textureId) : undefined),
+  );
   const attach = useCallback(
     (video: HTMLVideoElement | null) => {
       if (video && video.srcObject !== (stream ?? null)) video.srcObject = stream ?? null;

@@ -1,3 +1,28 @@
+/**
+ * The camera the readers scan with: the first camera the device lists, asking for QR codes only, behind
+ * one `QRReaderController`.
+ *
+ * A reader page that opens on its own gets a camera of its own (`new ScannerCamera()`), released when
+ * the page closes. The gate keeps one warm camera for a whole validator session
+ * (`new ScannerCamera({ warm: true })`), so the next reader scans at once, with no new camera stream and
+ * no permission check:
+ *
+ * - Showing the picture: `controller` is the open camera's controller; `<QRReaderPreview controller>`
+ *   (or the readers' `CameraLayout`) shows its stream. `observe` tells when `controller`, `isOpen` or
+ *   `hasTorch` change.
+ * - Scanning: `open(user, torch)` gives the camera to `user` (opening it the first time) and returns the
+ *   controller; `scan(user, torch)` does the same and also starts scanning. Each decoded code goes to
+ *   `user.onCode` exactly once; the controller stops scanning by itself after delivering a code, and
+ *   `scan` starts it again. The torch is on while `torch` is true and goes off when the user leaves.
+ * - Stopping: `leave(user)` stops scanning and switches the torch off; the picture goes with the view
+ *   that showed it. A warm camera stays open for the next user and is released by itself after 30 s
+ *   without one; a reader's own camera is released at once.
+ * - Releasing: `release()` closes the camera now (the validator screen closes it when it goes away, which
+ *   also covers a log-out). While the app is in the background the web camera side stops the stream by
+ *   itself, and opens it again under the same controller when scanning starts; a camera the system took
+ *   is opened again the same way, and only a failure to do so is shown (the controller's
+ *   `errorDescription`).
+ */
 import {
   availableCameras,
   type CameraDescription,
@@ -6,6 +31,7 @@ import {
   QRReaderException,
 } from 'fast_qr_reader_view';
 import { debugLog } from '../platform/debug_log';
+import { type CancelTimer, timers } from '../platform/timers';
 import { unwaited } from '../utils/unwaited';
 
 /** The text of what the decoder delivered. */
@@ -13,20 +39,44 @@ export function codeText(argument: unknown): string {
   return typeof argument === 'string' ? argument : String(argument);
 }
 
-/** Who scans with the camera: a reader page's machine. */
+/** How long a warm camera stays open with no reader using it. */
+export const warmCameraIdleMs = 30_000;
+
+/** Who scans with the camera: a reader page's machine, or the validator's continuous view. */
 export interface CameraUser {
   /** Each code the camera delivers while this user holds it, as "updateCode" carried it. */
   onCode(argument: unknown): void;
 }
 
-/**
- * The camera the readers scan with: the first camera the device lists, asking for QR codes only, behind
- * one `QRReaderController`.
- */
 export class ScannerCamera {
   cameras: CameraDescription[] | undefined;
   controller: QRReaderController | undefined;
+  private readonly warm: boolean;
   private user: CameraUser | undefined;
+  private torchOn = false;
+  private cancelIdle: CancelTimer | undefined;
+  private readonly observers = new Set<() => void>();
+
+  constructor(options: { warm?: boolean } = {}) {
+    this.warm = options.warm ?? false;
+  }
+
+  /** An open camera: a reader may use it at once, with no permission check. */
+  get isOpen(): boolean {
+    const controller = this.controller;
+    return controller?.value.isInitialized === true && !controller.disposed;
+  }
+
+  /** Whether the open camera reports a torch. */
+  get hasTorch(): boolean {
+    return this.isOpen && this.controller?.hasTorch === true;
+  }
+
+  /** Calls `observer` whenever `controller`, `isOpen` or `hasTorch` may have changed; returns what stops it. */
+  observe(observer: () => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
 
   /**
    * Gives the camera to `user`: opens it on first use (and turns the torch on once when asked), or starts
@@ -36,30 +86,65 @@ export class ScannerCamera {
    */
   async open(user: CameraUser, torch: boolean): Promise<QRReaderController> {
     this.user = user;
-    if (!this.controller) {
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    if (!this.controller || this.controller.disposed) {
       this.cameras = await availableCameras();
       const first = this.cameras[0];
       if (!first) throw new RangeError('the device lists no camera');
-      this.controller = new QRReaderController(first, [CodeFormat.qr], (argument) =>
-        this.user?.onCode(argument),
-      );
-      if (await this.initialize(this.controller)) this.setTorch(torch);
+      const controller: QRReaderController = new QRReaderController(first, [CodeFormat.qr], (argument) => {
+        // A camera given up no longer speaks for this one.
+        if (this.controller === controller) this.user?.onCode(argument);
+      });
+      this.controller = controller;
+      this.torchOn = false;
+      if (await this.initialize(controller)) this.setTorch(torch);
+      this.changed();
     } else if (!this.controller.value.isScanning) {
-      await this.controller.startScanning();
+      try {
+        await this.controller.startScanning();
+      } catch (error) {
+        // The camera could not be opened again: the controller keeps the reason for the reader to show,
+        // and the next reader starts afresh.
+        if (!(error instanceof QRReaderException)) throw error;
+        debugLog.get().log(String(error));
+        const failed = this.controller;
+        // Not stopped first: a stop would clear the reason, and nothing scans.
+        this.close(failed);
+        return failed;
+      }
       this.setTorch(torch);
     }
     return this.controller;
   }
 
+  /** `open`, then scanning on (again, after each delivered code). */
+  async scan(user: CameraUser, torch: boolean): Promise<QRReaderController> {
+    const controller = await this.open(user, torch);
+    if (this.user === user && controller.value.isInitialized && !controller.value.isScanning)
+      unwaited(controller.startScanning());
+    return controller;
+  }
+
   /**
-   * `user` is done with the camera (its page closed): scanning stops and the camera is released; neither
-   * call is waited for.
+   * `user` is done with the camera (its page closed): scanning stops and the torch goes off, and a
+   * reader's own camera is released; no call is waited for. A warm camera stays open for the next user,
+   * for at most `warmCameraIdleMs`.
    */
   leave(user: CameraUser): void {
     if (this.user !== user || !this.controller) return;
+    if (!this.warm) {
+      this.release();
+      return;
+    }
     const controller = this.controller;
     if (controller.value.isScanning) unwaited(controller.stopScanning());
-    unwaited(controller.dispose());
+    if (this.torchOn) {
+      this.torchOn = false;
+      unwaited(controller.toggleFlash());
+    }
+    this.cancelIdle?.();
+    this.cancelIdle = timers.get().setTimeout(() => this.release(), warmCameraIdleMs);
   }
 
   /**
@@ -73,6 +158,21 @@ export class ScannerCamera {
     this.leave(user);
   }
 
+  /** Closes the camera now (stream stopped, light off); the next `open` opens it anew. */
+  release(): void {
+    const controller = this.controller;
+    if (!controller || controller.disposed) return;
+    if (controller.value.isScanning) unwaited(controller.stopScanning());
+    this.close(controller);
+  }
+
+  private close(controller: QRReaderController): void {
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    unwaited(controller.dispose());
+    this.changed();
+  }
+
   private async initialize(controller: QRReaderController): Promise<boolean> {
     try {
       await controller.initialize();
@@ -84,8 +184,14 @@ export class ScannerCamera {
     }
   }
 
-  /** One toggle switches the torch on for a camera just opened. */
+  /** One toggle switches the torch on for a camera that has it off. */
   private setTorch(torch: boolean): void {
-    if (this.controller && torch) unwaited(this.controller.toggleFlash());
+    if (!this.controller || !torch || this.torchOn) return;
+    this.torchOn = true;
+    unwaited(this.controller.toggleFlash());
+  }
+
+  private changed(): void {
+    for (const observer of [...this.observers]) observer();
   }
 }

@@ -11,35 +11,48 @@ type VideoWithFrameCallback = HTMLVideoElement & {
   requestVideoFrameCallback?(callback: () => void): number;
 };
 
-/** Fallback pace of frame grabs where the browser cannot tell when a new frame is shown. */
+/** Pace of timed frame grabs where the browser does not tell when a new frame is shown. */
 const framePeriodMs = 33;
+/** A frame callback later than this means the browser's callbacks stalled: timed grabs take over. */
+export const frameCallbackWatchdogMs = 150;
+
+/** Opens the same camera again: after the app was in the background, or after the system took it. */
+export type ReopenCamera = () => Promise<MediaStream>;
 
 /**
  * One opened camera: its stream under a texture id, a video element the frames are grabbed from, the
  * decode loop (at most one frame at the decoder at a time) and the torch.
+ *
+ * The stream is stopped while the page is hidden (the camera and its light are free for the phone), and
+ * when its track ends the system took the camera; either way the camera is opened again, under the same
+ * texture, when scanning starts (or at once on return, if it was scanning).
  */
 export class CameraSession {
   readonly textureId: number;
-  private readonly track: MediaStreamTrack | undefined;
+  private track: MediaStreamTrack | undefined;
+  private live = true;
+  private reopening: Promise<void> | undefined;
   private scanning = false;
   private inFlight = false;
   private newFrame = false;
   private torchOn = false;
   private closed = false;
+  private timedGrabs = false;
   private lastError: string | undefined;
   private emit: ((event: ChannelValue) => void) | undefined;
 
   constructor(
-    private readonly stream: MediaStream,
+    private stream: MediaStream,
     private readonly video: VideoWithFrameCallback,
+    private readonly reopen: ReopenCamera,
     private readonly decoder: FrameDecoder,
     private readonly formats: readonly ReadInputBarcodeFormat[],
     private readonly onCode: (text: string) => void,
   ) {
     this.textureId = textureRegistry.register(stream);
-    this.track = stream.getVideoTracks()[0];
-    this.track?.addEventListener('ended', this.onTrackEnded);
+    this.watchTrack();
     document.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.timedGrabs = typeof video.requestVideoFrameCallback !== 'function';
     this.watchFrames();
   }
 
@@ -52,12 +65,32 @@ export class CameraSession {
     };
   }
 
+  /** Whether the open camera can switch a torch. */
+  get hasTorch(): boolean {
+    const capabilities = this.track?.getCapabilities?.() as TorchCapabilities | undefined;
+    return capabilities?.torch === true;
+  }
+
+  /** Whether the stream is open (not stopped for the background, not taken by the system). */
+  get isLive(): boolean {
+    return this.live;
+  }
+
   /** Where camera events go while the app listens; `undefined` when it stops. */
   listen(emit: ((event: ChannelValue) => void) | undefined): void {
     this.emit = emit;
   }
 
-  startScanning(): void {
+  /** Scans from the next frame on, opening the camera again first when it is not live. */
+  async startScanning(): Promise<void> {
+    if (!this.live) {
+      try {
+        await this.revive();
+      } catch (error) {
+        this.report(error);
+        throw error;
+      }
+    }
     this.scanning = true;
     this.newFrame = true;
     this.pump();
@@ -68,31 +101,76 @@ export class CameraSession {
   }
 
   async toggleFlash(): Promise<void> {
-    const capabilities = this.track?.getCapabilities?.() as TorchCapabilities | undefined;
-    if (!this.track || !capabilities?.torch) return;
+    if (!this.track || !this.hasTorch) return;
     const next = !this.torchOn;
-    await this.track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
+    await this.applyTorch(next);
     this.torchOn = next;
   }
 
   dispose(): void {
     this.closed = true;
     this.scanning = false;
-    this.track?.removeEventListener('ended', this.onTrackEnded);
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
-    for (const track of this.stream.getTracks()) track.stop();
+    this.stopStream();
     this.video.srcObject = null;
     textureRegistry.unregister(this.textureId);
   }
 
+  private applyTorch(on: boolean): Promise<void> {
+    return (
+      this.track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }) ??
+      Promise.resolve()
+    );
+  }
+
+  private watchTrack(): void {
+    this.track = this.stream.getVideoTracks()[0];
+    this.track?.addEventListener('ended', this.onTrackEnded);
+  }
+
+  private stopStream(): void {
+    this.live = false;
+    this.track?.removeEventListener('ended', this.onTrackEnded);
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+
+  /** Opens the camera again under the same texture; the torch comes back as it was. */
+  private revive(): Promise<void> {
+    this.reopening ??= (async () => {
+      try {
+        const stream = await this.reopen();
+        if (this.closed) {
+          for (const track of stream.getTracks()) track.stop();
+          return;
+        }
+        this.stream = stream;
+        this.watchTrack();
+        this.live = true;
+        this.video.srcObject = stream;
+        await this.video.play();
+        textureRegistry.replace(this.textureId, stream);
+        if (this.torchOn && this.hasTorch) await this.applyTorch(true);
+      } finally {
+        this.reopening = undefined;
+      }
+    })();
+    return this.reopening;
+  }
+
   private readonly onTrackEnded = () => {
+    this.stopStream();
     this.scanning = false;
     this.emit?.({ eventType: 'cameraClosing' });
   };
 
-  // Phones pause video in the background; without this the decoder would see no new frame on return.
+  // The camera is the phone's while the app is in the background; on return a scanning reader gets it back.
   private readonly onVisibilityChange = () => {
-    if (document.visibilityState === 'visible' && this.video.paused) this.video.play().catch(() => undefined);
+    if (this.closed) return;
+    if (document.visibilityState === 'hidden') {
+      if (this.live) this.stopStream();
+    } else if (this.scanning && !this.live) {
+      this.revive().catch((error: unknown) => this.report(error));
+    }
   };
 
   private watchFrames(): void {
@@ -103,15 +181,35 @@ export class CameraSession {
       schedule();
     };
     const schedule = () => {
-      if (this.video.requestVideoFrameCallback) this.video.requestVideoFrameCallback(next);
-      else setTimeout(next, framePeriodMs);
+      if (this.timedGrabs || !this.video.requestVideoFrameCallback) {
+        setTimeout(next, framePeriodMs);
+        return;
+      }
+      let called = false;
+      this.video.requestVideoFrameCallback(() => {
+        if (called) return;
+        called = true;
+        next();
+      });
+      // Some engines call back once and then never again: a scan must not stall on a live picture.
+      const watchdog = () => {
+        if (called || this.closed) return;
+        if (!this.scanning || !this.live || document.visibilityState === 'hidden') {
+          setTimeout(watchdog, frameCallbackWatchdogMs);
+          return;
+        }
+        called = true;
+        this.timedGrabs = true;
+        next();
+      };
+      setTimeout(watchdog, frameCallbackWatchdogMs);
     };
     schedule();
   }
 
   /** Sends the newest frame to the decoder when scanning, a new frame is on show and none is in flight. */
   private pump(): void {
-    if (!this.scanning || this.inFlight || !this.newFrame || this.closed) return;
+    if (!this.scanning || this.inFlight || !this.newFrame || this.closed || !this.live) return;
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     this.newFrame = false;
     this.inFlight = true;
@@ -122,17 +220,19 @@ export class CameraSession {
           this.lastError = undefined;
           if (text !== undefined && this.scanning && !this.closed) this.onCode(text);
         },
-        (error: unknown) => {
-          // A failure that repeats on every frame is reported once.
-          const description = String(error);
-          if (this.closed || description === this.lastError) return;
-          this.lastError = description;
-          this.emit?.({ eventType: 'error', errorDescription: description });
-        },
+        (error: unknown) => this.report(error),
       )
       .finally(() => {
         this.inFlight = false;
         this.pump();
       });
+  }
+
+  /** A failure that repeats on every frame is reported once. */
+  private report(error: unknown): void {
+    const description = error instanceof Error ? error.message : String(error);
+    if (this.closed || description === this.lastError) return;
+    this.lastError = description;
+    this.emit?.({ eventType: 'error', errorDescription: description });
   }
 }

@@ -32,7 +32,7 @@ function asPlatformException(error: unknown): PlatformException {
 
 function mediaDevices(): MediaDevices {
   if (!navigator.mediaDevices)
-    throw new PlatformException('CameraUnavailable', 'this page may not use a camera');
+    throw new PlatformException('CameraUnavailable', 'este navegador não dá acesso à câmera');
   return navigator.mediaDevices;
 }
 
@@ -77,18 +77,20 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
     ];
   }
 
-  async function initialize(call: MethodCall): Promise<Record<string, number>> {
+  async function initialize(call: MethodCall): Promise<Record<string, number | boolean>> {
     const args = argumentMap(call);
     const name = typeof args.cameraName === 'string' ? args.cameraName : '';
     const formats = decoderFormatsOf(Array.isArray(args.codeFormats) ? args.codeFormats.map(String) : []);
-    const stream = await mediaDevices().getUserMedia({
+    const constraints: MediaStreamConstraints = {
       audio: false,
       video: {
         ...(name ? { deviceId: { exact: name } } : { facingMode: { ideal: 'environment' } }),
         width: { ideal: 1280 },
         height: { ideal: 720 },
       },
-    });
+    };
+    const reopen = () => mediaDevices().getUserMedia(constraints);
+    const stream = await reopen();
     let video: HTMLVideoElement;
     try {
       video = await openVideo(stream);
@@ -97,7 +99,7 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
-    const session = new CameraSession(stream, video, theDecoder(), formats, (text) => {
+    const session = new CameraSession(stream, video, reopen, theDecoder(), formats, (text) => {
       bus.invokeApp(cameraChannelName, 'updateCode', text).catch(() => undefined);
     });
     const withdraw = bus.setStreamHandler(`${cameraEventChannelPrefix}${session.textureId}`, {
@@ -107,7 +109,7 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
       },
     });
     sessions.set(session.textureId, { session, withdraw });
-    return { textureId: session.textureId, ...session.previewSize };
+    return { textureId: session.textureId, ...session.previewSize, hasTorch: session.hasTorch };
   }
 
   function dispose(call: MethodCall): null {
@@ -129,7 +131,7 @@ export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void 
       case 'initialize':
         return initialize(call);
       case 'startScanning':
-        sessionOf(call).startScanning();
+        await sessionOf(call).startScanning();
         return null;
       case 'stopScanning':
         sessionOf(call).stopScanning();

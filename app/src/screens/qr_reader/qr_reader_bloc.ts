@@ -35,7 +35,8 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
 
   protected async *mapEventToState(event: QrReaderEvent): AsyncGenerator<QrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
-      if ((await cameraPermission.get().status()) !== 'granted') {
+      // A camera already open needs no permission check.
+      if (!this.camera.isOpen && (await cameraPermission.get().status()) !== 'granted') {
         yield new RequestCameraPermissionState();
         return;
       }

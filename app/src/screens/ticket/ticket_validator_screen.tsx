@@ -1,5 +1,6 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocListener, useBlocState } from '../../bloc/react';
+import { ScannerCamera } from '../../camera/scanner_camera';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch } from '../../models/orv_match';
@@ -61,6 +62,9 @@ export function TicketValidatorScreen(props: TicketValidatorScreenProps) {
  */
 function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
   const [machine, setMachine] = useState<TicketValidatorBloc>();
+  // One camera for every reader of this session, kept open between them; closed with the screen.
+  const [camera] = useState(() => new ScannerCamera({ warm: true }));
+  useEffect(() => () => camera.release(), [camera]);
   // Never goes back to false while the screen lives: from then on the timer syncs and leaving asks.
   const ticketsReady = useRef(false);
   const navigator = useNavigator();
@@ -112,6 +116,7 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
       {machine && (
         <ValidatorBody
           machine={machine}
+          camera={camera}
           match={match}
           operator={operator}
           markTicketsReady={() => {
@@ -125,15 +130,20 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
 
 interface ValidatorBodyProps {
   machine: TicketValidatorBloc;
+  camera: ScannerCamera;
   match: ORVMatch;
   operator: string;
   markTicketsReady(): void;
 }
 
-function ValidatorBody({ machine, match, operator, markTicketsReady }: ValidatorBodyProps) {
+function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: ValidatorBodyProps) {
   const state = useBlocState(machine);
   const [torchEnabled, setTorchEnabled] = useState(false);
   const [settings, changeSetting] = useValidatorSettings();
+  const hasTorch = useSyncExternalStore(
+    (onChange) => camera.observe(onChange),
+    () => camera.hasTorch,
+  );
   const navigator = useNavigator();
   const scanningView = useRef<HTMLElement>(null);
 
@@ -165,7 +175,7 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
 
   const _readQRCodeButtonAction = async () => {
     const code = await navigator.push<string>(
-      <TicketQRReader torchEnabled={torchEnabled} isMemberCard={false} />,
+      <TicketQRReader torchEnabled={torchEnabled} isMemberCard={false} camera={camera} />,
     );
     if (typeof code !== 'string') return;
     judge(code);
@@ -200,15 +210,18 @@ function ValidatorBody({ machine, match, operator, markTicketsReady }: Validator
     >
       <div className="validator-torch-row">
         <ValidatorSwitches settings={settings} onChange={changeSetting} />
-        <button
-          type="button"
-          className="validator-torch"
-          aria-label={torchEnabled ? 'Desligar lanterna' : 'Ligar lanterna'}
-          aria-pressed={torchEnabled}
-          onClick={() => setTorchEnabled((on) => !on)}
-        >
-          <TorchIcon on={torchEnabled} />
-        </button>
+        {/* Offered once the open camera says it has a torch. */}
+        {hasTorch && (
+          <button
+            type="button"
+            className="validator-torch"
+            aria-label={torchEnabled ? 'Desligar lanterna' : 'Ligar lanterna'}
+            aria-pressed={torchEnabled}
+            onClick={() => setTorchEnabled((on) => !on)}
+          >
+            <TorchIcon on={torchEnabled} />
+          </button>
+        )}
       </div>
       <div className="validator-content">{content.lines}</div>
       <button type="button" className="validator-scan-button" onClick={() => void _readQRCodeButtonAction()}>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../bloc/react';
 import { permissionsButtonAction, vibrate } from '../../../camera/reader_actions';
 import { CameraLayout, NeutralLayout, PermissionLayout, ReaderPage } from '../../../camera/reader_layouts';
+import type { ScannerCamera } from '../../../camera/scanner_camera';
 import { unwaited } from '../../../utils/unwaited';
 import { usePageClose } from '../../../widgets/navigator';
 import {
@@ -18,11 +19,13 @@ import {
 interface TicketQRReaderProps {
   torchEnabled: boolean;
   isMemberCard: boolean;
+  /** The gate's warm camera; without one the reader opens a camera of its own. */
+  camera?: ScannerCamera;
 }
 
 /** Reads one ticket or membership card code and closes with its text; back closes it with nothing. */
-export function TicketQRReader({ torchEnabled, isMemberCard }: TicketQRReaderProps) {
-  const [bloc] = useState(() => new TicketQrReaderBloc(torchEnabled));
+export function TicketQRReader({ torchEnabled, isMemberCard, camera }: TicketQRReaderProps) {
+  const [bloc] = useState(() => new TicketQrReaderBloc(torchEnabled, camera));
   useEffect(() => () => void bloc.close(), [bloc]);
   const state = useBlocState(bloc);
   const close = usePageClose();

@@ -128,14 +128,16 @@ describe('opening the camera', () => {
     expect(native.methods.filter((method) => method === 'availableCameras')).toHaveLength(2);
   });
 
-  it('scans again with the torch step when opened again after a read', async () => {
+  // A second toggle would switch off the torch the first one switched on.
+  it('scans again after a read with the torch left on', async () => {
     const { bloc, states } = await scanningReader(true);
     await native.sendCode('T-1');
     await emitted(states, 2);
     const before = native.calls.length;
     bloc.add(new reader.InitCameraReaderEvent());
     await emitted(states, 3);
-    expect(native.methods.slice(before)).toEqual(['startScanning', 'toggleFlash', 'startScanning']);
+    expect(native.methods.slice(before)).toEqual(['startScanning']);
+    expect(native.methods.filter((method) => method === 'toggleFlash')).toHaveLength(1);
     expect(names(states).at(-1)).toBe('ScanningCameraState');
     expect(bloc.controller?.value.isScanning).toBe(true);
   });

@@ -20,10 +20,13 @@ import {
 
 /** Reads one ticket or membership card code with the camera. */
 export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReaderState> {
-  private readonly camera = new ScannerCamera();
   private readonly reader: CameraUser = { onCode: (argument) => this._didReadCode(argument) };
 
-  constructor(readonly torchEnabled: boolean) {
+  /** `camera`: the gate's warm camera; a reader opened elsewhere has a camera of its own. */
+  constructor(
+    readonly torchEnabled: boolean,
+    private readonly camera = new ScannerCamera(),
+  ) {
     super(new InitialTicketQrReaderState());
   }
 
@@ -39,7 +42,8 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     event: TicketQrReaderEvent,
   ): AsyncGenerator<TicketQrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
-      if ((await cameraPermission.get().status()) !== 'granted') {
+      // A camera already open needs no permission check.
+      if (!this.camera.isOpen && (await cameraPermission.get().status()) !== 'granted') {
         yield new RequestCameraPermissionState();
         return;
       }

@@ -1,0 +1,159 @@
+import type { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryCameraPermission } from '../platform/camera_permission.memory';
+import type { MemoryDebugLog } from '../platform/debug_log.memory';
+import type { ManualTimers } from '../platform/timers.memory';
+import type * as Reader from '../screens/ticket/ticket_qr_reader/ticket_qr_reader_bloc';
+import type * as Camera from './scanner_camera';
+
+// Each test is a fresh process: new module instances, so the camera channel says "init" again.
+let camera: typeof Camera;
+let reader: typeof Reader;
+let native: ScriptedNativeSide;
+let permission: MemoryCameraPermission;
+let clock: ManualTimers;
+let log: MemoryDebugLog;
+let PlatformException: typeof import('fast_qr_reader_view').PlatformException;
+
+beforeEach(async () => {
+  vi.resetModules();
+  camera = await import('./scanner_camera');
+  reader = await import('../screens/ticket/ticket_qr_reader/ticket_qr_reader_bloc');
+  ({ PlatformException } = await import('fast_qr_reader_view'));
+  const { ScriptedNativeSide } = await import('fast_qr_reader_view/testing/scripted_native_side');
+  native = new ScriptedNativeSide();
+  const { cameraPermission } = await import('../platform/camera_permission');
+  const { MemoryCameraPermission } = await import('../platform/camera_permission.memory');
+  permission = new MemoryCameraPermission();
+  cameraPermission.install(permission);
+  const { timers } = await import('../platform/timers');
+  const { ManualTimers } = await import('../platform/timers.memory');
+  clock = new ManualTimers();
+  timers.install(clock);
+  const { debugLog } = await import('../platform/debug_log');
+  const { MemoryDebugLog } = await import('../platform/debug_log.memory');
+  log = new MemoryDebugLog();
+  debugLog.install(log);
+});
+
+const count = (method: string) => native.methods.filter((m) => m === method).length;
+
+/** One reader page on `warm`: opened, reads `code` (when given), closed. */
+async function readOnce(warm: Camera.ScannerCamera, code: string | undefined, torch = false) {
+  const bloc = new reader.TicketQrReaderBloc(torch, warm);
+  const states: Reader.TicketQrReaderState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  bloc.add(new reader.InitCameraReaderEvent());
+  await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(reader.ScanningCameraState));
+  expect(bloc.controller?.value.isScanning).toBe(true);
+  if (code !== undefined) {
+    await native.sendCode(code);
+    await vi.waitFor(() => expect(states.at(-1)).toBeInstanceOf(reader.ValidCodeReadState));
+  }
+  await bloc.close();
+  return states;
+}
+
+describe('the warm camera of a validator session', () => {
+  it('opens the camera once for ten readers and checks the permission only before the first', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    const read: string[] = [];
+    for (let index = 0; index < 10; index++) {
+      const states = await readOnce(warm, `T-${index}`);
+      read.push(...states.filter((s) => s instanceof reader.ValidCodeReadState).map((s) => s.code));
+    }
+    expect(read).toEqual(Array.from({ length: 10 }, (_, index) => `T-${index}`));
+    expect([count('availableCameras'), count('initialize'), count('dispose')]).toEqual([1, 1, 0]);
+    expect(permission.checks).toBe(1);
+    expect(warm.isOpen).toBe(true);
+  });
+
+  it('stops scanning when a reader closes without a code, and the next reader gets the codes', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    await readOnce(warm, undefined);
+    expect(native.methods.at(-1)).toBe('stopScanning');
+    expect(warm.controller?.value.isScanning).toBe(false);
+    // A code still coming from the decoder reaches nobody while no reader is open.
+    await native.sendCode('LATE');
+    const states = await readOnce(warm, 'NEXT');
+    expect(states.filter((s) => s instanceof reader.ValidCodeReadState).map((s) => s.code)).toEqual(['NEXT']);
+  });
+
+  it('switches the torch off when a reader closes, and on again for the next reader that asks', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    await readOnce(warm, 'A', true);
+    expect(count('toggleFlash')).toBe(2);
+    await readOnce(warm, 'B', false);
+    expect(count('toggleFlash')).toBe(2);
+    await readOnce(warm, 'C', true);
+    // On, off, on, off: the torch is never left on without a reader.
+    expect(count('toggleFlash')).toBe(4);
+  });
+
+  it('is released after 30 s without a reader, and the next reader opens it anew', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    await readOnce(warm, 'A');
+    clock.advance(camera.warmCameraIdleMs - 1);
+    expect(count('dispose')).toBe(0);
+    // A reader in between starts the 30 s anew.
+    await readOnce(warm, 'B');
+    clock.advance(camera.warmCameraIdleMs - 1);
+    expect(count('dispose')).toBe(0);
+    clock.advance(1);
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    expect(warm.isOpen).toBe(false);
+    await readOnce(warm, 'C');
+    expect([count('initialize'), permission.checks]).toEqual([2, 2]);
+  });
+
+  it('is released at once by release(), and tells its observers', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    const seen: boolean[] = [];
+    warm.observe(() => seen.push(warm.isOpen));
+    await readOnce(warm, 'A');
+    warm.release();
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    expect(seen).toEqual([true, false]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('reports the torch of the open camera only', async () => {
+    native.answer('initialize', { textureId: 1, previewWidth: 1280, previewHeight: 720, hasTorch: true });
+    const warm = new camera.ScannerCamera({ warm: true });
+    expect(warm.hasTorch).toBe(false);
+    await readOnce(warm, 'A');
+    expect(warm.hasTorch).toBe(true);
+    warm.release();
+    expect(warm.hasTorch).toBe(false);
+  });
+
+  it('a camera that cannot be opened again keeps its reason, and the next reader starts afresh', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    await readOnce(warm, 'A');
+    native.answer('startScanning', (args: unknown) => {
+      native.sendEvent(1, { eventType: 'error', errorDescription: 'Could not start video source' });
+      throw new PlatformException('NotReadableError', `startScanning ${JSON.stringify(args)}`);
+    });
+    const bloc = new reader.TicketQrReaderBloc(false, warm);
+    bloc.add(new reader.InitCameraReaderEvent());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(reader.ScanningCameraState));
+    const shown = (bloc.state as Reader.ScanningCameraState).controller;
+    expect(shown.value.errorDescription).toBe('Could not start video source');
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    await bloc.close();
+    native.answer('startScanning', null);
+    await readOnce(warm, 'B');
+    expect(count('initialize')).toBe(2);
+    expect(log.lines).toContainEqual(expect.stringMatching(/^QRReaderException\(NotReadableError, /));
+  });
+});
+
+describe('a reader camera of its own', () => {
+  it('is released when its reader closes', async () => {
+    const own = new camera.ScannerCamera();
+    await readOnce(own, 'A');
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    expect(own.isOpen).toBe(false);
+    expect(clock.pendingCount).toBe(0);
+  });
+});
