@@ -4,7 +4,7 @@ import { formatMatchReport, matchReport } from './report/match_report';
 import { demoUsers } from './seed/demo_data';
 import { defaultTicketsPerMatch, seedDemoData } from './seed/seed';
 import { startServer } from './server';
-import { loadSettings, type Settings, SettingsError } from './settings';
+import { builtInDemoPassword, loadSettings, type Settings, SettingsError } from './settings';
 import { openDatabase } from './store/database';
 import { UsersStore } from './store/users_store';
 
@@ -66,10 +66,12 @@ async function serve(settings: Settings, ticketsPerMatch: number): Promise<void>
   }
   if (settings.demo) {
     console.log(`Demo sample codes: ${server.url}/demo`);
-    console.log('Demo log-ins (password from DEMO_PASSWORD):');
+    // A password of one's own is a secret: only the built-in one, which the README names, is printed.
+    const builtIn = settings.demoPassword === builtInDemoPassword;
+    console.log(builtIn ? 'Demo log-ins:' : 'Demo log-ins (password as set in DEMO_PASSWORD):');
     for (const user of demoUsers) {
       const roles = user.roles === 'all' ? 'gate and benefits programme' : 'benefits programme only';
-      console.log(`  ${user.login} / ${settings.demoPassword}  (${roles})`);
+      console.log(`  ${user.login}${builtIn ? ` / ${builtInDemoPassword}` : ''}  (${roles})`);
     }
   }
   const stop = () => {

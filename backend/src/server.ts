@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolveTokenSecret } from './auth/token_secret';
 import { TokenIssuer } from './auth/tokens';
 import { AccessGuard } from './http/authentication';
+import { replyToClientError } from './http/client_errors';
 import { demoPage } from './http/demo_page';
 import { sendFailure, texts } from './http/envelope';
 import { loginRoutes } from './http/login_routes';
@@ -69,6 +70,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     frameworkErrors: (error, request, reply) =>
       sendFailure(request, reply, clientErrorStatus(error) ?? 400, texts.badRequest),
     // Behind a reverse proxy the forwarded address, as the trusted hops report it, is the client's.
+    clientErrorHandler: replyToClientError,
     trustProxy: (_address, hop) => hop < settings.trustProxyHops,
     bodyLimit: settings.bodyLimit,
     serverFactory: (handler) => {
@@ -99,7 +101,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     return sendFailure(request, reply, 500, texts.serverError);
   });
 
-  securityHeaders(app);
+  securityHeaders(app, { tls: tls !== undefined });
   if (settings.appOrigin !== undefined) {
     await app.register(fastifyCors, {
       origin: [settings.appOrigin],

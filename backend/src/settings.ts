@@ -36,6 +36,9 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** The demo users' password unless DEMO_PASSWORD sets another, which is then never shown. */
+export const builtInDemoPassword = 'demo12345';
+
 function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
   const text = env[key];
   if (text === undefined || text === '') return fallback;
@@ -81,7 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
   }
-  const demoPassword = text(env, 'DEMO_PASSWORD') ?? 'demo12345';
+  const demoPassword = text(env, 'DEMO_PASSWORD') ?? builtInDemoPassword;
   if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
   const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT', 30, 1);
   const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT', 10, 1);

@@ -16,16 +16,12 @@ export function ok(request: FastifyRequest): Envelope {
   return { messages: [], success: true, requestId: request.id };
 }
 
-export function failure(request: FastifyRequest, status: number, message: string): Envelope {
-  return {
-    messages: [{ responseMessage: message, responseCode: status }],
-    success: false,
-    requestId: request.id,
-  };
+export function failure(requestId: string, status: number, message: string): Envelope {
+  return { messages: [{ responseMessage: message, responseCode: status }], success: false, requestId };
 }
 
 export function sendFailure(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send(failure(request, status, message));
+  return reply.code(status).send(failure(request.id, status, message));
 }
 
 /** The user-facing texts of the API's failures. */
@@ -33,6 +29,8 @@ export const texts = {
   badCredentials: 'Usuário ou senha inválidos.',
   badRequest: 'Requisição inválida.',
   tooLarge: 'Requisição grande demais.',
+  headersTooLarge: 'Cabeçalhos da requisição grandes demais.',
+  timedOut: 'A requisição demorou demais para chegar.',
   unauthorized: 'Sessão inválida ou expirada.',
   forbidden: 'Usuário sem permissão para esta operação.',
   tooManyLogins: 'Muitas tentativas de acesso. Tente novamente em alguns minutos.',

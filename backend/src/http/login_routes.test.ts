@@ -1,5 +1,6 @@
 import { decodeJwt, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { earlierFormHash } from '../testing/earlier_password_hash';
 import { demoPassword, failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
 
 const secret = 'a-test-secret-that-is-long-enough-for-hs256';
@@ -84,6 +85,29 @@ describe('POST /services/public/login', () => {
     const reply = await login(body);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual(failureEnvelope(400, 'Requisição inválida.'));
+  });
+});
+
+describe('stored password hashes', () => {
+  it('of the earlier form let the user in and are rewritten with the current cost at that log-in', async () => {
+    const hashOf = () =>
+      (
+        backend.db.prepare('SELECT password_hash FROM users WHERE login = ?').get('clube@example.com') as {
+          password_hash: string;
+        }
+      ).password_hash;
+    backend.db
+      .prepare('UPDATE users SET password_hash = ? WHERE login = ?')
+      .run(earlierFormHash(demoPassword), 'clube@example.com');
+    const wrong = await login(JSON.stringify({ login: 'clube@example.com', password: 'not-the-password' }));
+    expect(wrong.status).toBe(401);
+    expect(hashOf()).toMatch(/^scrypt\$[^$]+\$[^$]+$/);
+    const right = await login(JSON.stringify({ login: 'clube@example.com', password: demoPassword }));
+    expect(right.status).toBe(200);
+    expect(hashOf()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login(JSON.stringify({ login: 'clube@example.com', password: demoPassword }))).status).toBe(
+      200,
+    );
   });
 });
 

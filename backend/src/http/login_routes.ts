@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UsersStore } from '../store/users_store';
 import { ok, sendFailure, texts } from './envelope';
@@ -50,6 +50,9 @@ export async function loginRoutes(
     const user = deps.users.findByLogin(credentials.login);
     const passwordOk = await verifyPassword(credentials.password, user?.passwordHash ?? decoyHash);
     if (user === undefined || !passwordOk) return sendFailure(request, reply, 401, texts.badCredentials);
+    // A hash of an older form or cost is written again while the password is at hand.
+    if (needsRehash(user.passwordHash))
+      deps.users.setPasswordHash(user.id, await hashPassword(credentials.password));
     return {
       ...ok(request),
       token: await deps.tokens.issue(user),

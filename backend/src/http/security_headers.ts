@@ -20,8 +20,10 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function securityHeaders(app: FastifyInstance) {
+export function securityHeaders(app: FastifyInstance, options: { tls: boolean }) {
   app.addHook('onRequest', async (request, reply) => {
+    // Once a browser has reached the backend over TLS it never tries plain HTTP for a year.
+    if (options.tls) reply.header('strict-transport-security', 'max-age=31536000');
     reply.header('content-security-policy', contentSecurityPolicy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

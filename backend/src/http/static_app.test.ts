@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
 const appDist = mkdtempSync(join(tmpdir(), 'gate-dist-'));
+const outside = mkdtempSync(join(tmpdir(), 'gate-outside-'));
+const outsideText = 'a file outside the app folder';
 const files: Record<string, string> = {
   'index.html': '<!doctype html><title>app</title><div id="root"></div>',
   'sw.js': 'self.addEventListener("fetch", () => {});',
@@ -22,12 +24,17 @@ beforeAll(async () => {
     mkdirSync(join(appDist, name, '..'), { recursive: true });
     writeFileSync(join(appDist, name), content);
   }
+  writeFileSync(join(outside, 'secret.txt'), outsideText);
+  symlinkSync(join(outside, 'secret.txt'), join(appDist, 'assets', 'secret.txt'));
+  symlinkSync(outside, join(appDist, 'linked'));
+  symlinkSync(join(appDist, 'assets', 'index-B3x9_kQa.js'), join(appDist, 'alias.js'));
   withApp = await startTestBackend({ APP_DIST: appDist });
   withoutApp = await startTestBackend();
 });
 afterAll(async () => {
   await Promise.all([withApp.stop(), withoutApp.stop()]);
   rmSync(appDist, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 describe('serving the built app', () => {
@@ -68,6 +75,21 @@ describe('serving the built app', () => {
     const reply = await withApp.request(path, { method });
     expect(reply.status).toBe(404);
     expect(await reply.json()).toMatchObject({ success: false, messages: [{ responseCode: 404 }] });
+  });
+
+  it.each([
+    ['a link to a file outside the app folder', '/assets/secret.txt'],
+    ['a file in a linked folder outside it', '/linked/secret.txt'],
+  ])('serves no file through %s', async (_case, path) => {
+    const reply = await withApp.request(path);
+    expect(reply.status).toBe(404);
+    expect(await reply.text()).not.toContain(outsideText);
+  });
+
+  it('serves a link that stays inside the app folder', async () => {
+    const reply = await withApp.request('/alias.js');
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toBe(files['assets/index-B3x9_kQa.js']);
   });
 
   it('keeps API replies out of every cache', async () => {

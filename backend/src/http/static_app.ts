@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -26,12 +26,28 @@ const placeholder = `<!doctype html>
 <title>Gate</title></head>
 <body><h1>Backend no ar</h1><p>O aplicativo ainda não foi construído (npm run build -w app).</p></body></html>`;
 
+/**
+ * Whether a path under the app folder really lies in it: a link inside that points elsewhere (to
+ * /etc/hostname, say) is not served. A path that does not exist is left to the 404 that follows.
+ */
+function liesInside(realRoot: string, path: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + sep);
+}
+
 /** True when the app itself was served; false when only the placeholder page is available. */
 export async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean> {
   const built = existsSync(join(appDist, 'index.html'));
   if (built) {
+    const realRoot = realpathSync(appDist);
     await app.register(fastifyStatic, {
       root: appDist,
+      allowedPath: (pathName, root) => liesInside(realRoot, join(String(root), pathName)),
       prefix: '/',
       wildcard: true,
       cacheControl: false,

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { startTestBackend } from '../testing/test_backend';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
 
 describe('cross-origin calls', () => {
   it.each([
@@ -63,19 +64,76 @@ describe('HTTPS', () => {
       const backend = await startTestBackend({ TLS_CERT: cert, TLS_KEY: key });
       try {
         expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-        const status = await new Promise<number | undefined>((done, fail) => {
+        const status = await new Promise<{ code?: number; hsts?: string | string[] }>((done, fail) => {
           request(`${backend.url}/services/tessama/matches`, { ca: readFileSync(cert) }, (reply) => {
             reply.resume();
-            done(reply.statusCode);
+            done({ code: reply.statusCode, hsts: reply.headers['strict-transport-security'] });
           })
             .on('error', fail)
             .end();
         });
-        expect(status).toBe(401);
+        expect(status).toEqual({ code: 401, hsts: 'max-age=31536000' });
       } finally {
         await backend.stop();
         rmSync(dir, { recursive: true, force: true });
       }
     },
   );
+});
+
+describe('replies the HTTP layer writes itself', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.stop());
+
+  /** Sends raw request text and reads the reply up to the server closing the connection. */
+  const exchange = (port: number, text: string) =>
+    new Promise<string>((done, fail) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(text));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => done(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', fail);
+    });
+
+  it.each([
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Cabeçalhos da requisição grandes demais.',
+    ],
+    [
+      'an unknown method',
+      'BREW /services/tessama/matches HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      'Requisição inválida.',
+    ],
+    ['a request line that is no HTTP', 'hello\r\n\r\n', 400, 'Requisição inválida.'],
+    [
+      'a body over the limit',
+      `POST /services/public/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\nConnection: close\r\n\r\n{}`,
+      413,
+      'Requisição grande demais.',
+    ],
+  ])('answer %s with the envelope', async (_case, text, status, message) => {
+    const reply = await exchange(backend.port, text);
+    const [head = '', body = ''] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body)).toEqual(failureEnvelope(status, message));
+  });
+
+  it('sends no Strict-Transport-Security without TLS', async () => {
+    const backend = await startTestBackend();
+    try {
+      expect(
+        (await backend.request('/services/tessama/matches')).headers.has('strict-transport-security'),
+      ).toBe(false);
+    } finally {
+      await backend.stop();
+    }
+  });
 });

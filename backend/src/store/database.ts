@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -47,10 +47,23 @@ CREATE TABLE IF NOT EXISTS ticket_reads (
 CREATE INDEX IF NOT EXISTS ticket_reads_by_ticket ON ticket_reads (ticket_id, outcome);
 `;
 
+/**
+ * The data folder and the database files hold password hashes and CPFs: only the backend's own user may
+ * read them, in a folder made before this rule as well.
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  // SQLite gives the write-ahead log and its index the main file's mode; older ones are set here.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Opens (creating when needed) the backend's SQLite file in the data folder. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, databaseFileName));
+  const file = join(dataDir, databaseFileName);
+  keepPrivate(dataDir, file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
