@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendBaseUrl, loginCodeKey, requestTimeoutMs } from './config';
 import { loginCodeKeyProblem } from './login_code_key';
+import { appOrigin } from './platform/app_origin';
+import { FixedAppOrigin } from './platform/app_origin.memory';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -34,7 +36,7 @@ describe('backendBaseUrl', () => {
 
   it('defaults to the origin that served the app', () => {
     vi.stubEnv('VITE_BACKEND_BASE_URL', '');
-    vi.stubGlobal('location', new URL('http://192.168.0.10:8080/index.html'));
+    appOrigin.install(new FixedAppOrigin('http://192.168.0.10:8080'));
     expect(backendBaseUrl()).toBe('http://192.168.0.10:8080');
   });
 });

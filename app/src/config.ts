@@ -1,4 +1,5 @@
 import { loginCodeKeyProblem } from './login_code_key';
+import { appOrigin } from './platform/app_origin';
 
 /**
  * Settings of the app, read from the build environment (Vite's `import.meta.env`, which `.env.local`
@@ -18,8 +19,7 @@ function isLoopback(hostname: string): boolean {
 export function backendBaseUrl(): string {
   const configured = import.meta.env.VITE_BACKEND_BASE_URL;
   if (configured === undefined || configured === '') {
-    if (typeof location === 'undefined') throw new Error('VITE_BACKEND_BASE_URL is not set');
-    return location.origin;
+    return appOrigin.get().origin();
   }
   let url: URL;
   try {

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { persistedKeys } from '../data/persisted_keys';
 import { cameraPermission } from '../platform/camera_permission';
 import { MemoryCameraPermission } from '../platform/camera_permission.memory';
 import { preferences } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.memory';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
 import { toast } from '../platform/toast';
 import { vibration } from '../platform/vibration';
 import { MemoryVibration } from '../platform/vibration.memory';
@@ -11,7 +13,7 @@ import { permissionsButtonAction, vibrate } from './reader_actions';
 
 let permission: MemoryCameraPermission;
 let prefs: MemoryPreferences;
-let frames: (() => void)[];
+let clock: ManualTimers;
 let toasts: string[];
 
 beforeEach(() => {
@@ -21,18 +23,14 @@ beforeEach(() => {
   preferences.install(prefs);
   toasts = [];
   toast.install({ show: (message) => toasts.push(message) });
-  frames = [];
   // Frames are drawn when the test says so.
-  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
+  clock = new ManualTimers();
+  timers.install(clock);
 });
 
 /** Draws the pending frame and lets the work scheduled after it run. */
 async function drawFrame(): Promise<void> {
-  for (const fn of frames.splice(0)) fn();
+  clock.advance(ManualTimers.frameMs);
   await new Promise((resolve) => setTimeout(resolve, 5));
 }
 

@@ -1,29 +1,24 @@
 import type { AppLifecycle, StopListening } from './app_lifecycle';
+import { Listeners } from './listeners';
 
 /** For tests: the network and the foreground come back when the test says so. */
 export class ManualAppLifecycle implements AppLifecycle {
-  private readonly _online = new Set<() => void>();
-  private readonly _foreground = new Set<() => void>();
+  private readonly _online = new Listeners();
+  private readonly _foreground = new Listeners();
 
   onOnline(listener: () => void): StopListening {
-    return subscribe(this._online, listener);
+    return this._online.add(listener);
   }
 
   onForeground(listener: () => void): StopListening {
-    return subscribe(this._foreground, listener);
+    return this._foreground.add(listener);
   }
 
   goOnline(): void {
-    for (const listener of [...this._online]) listener();
+    this._online.notify();
   }
 
   comeToForeground(): void {
-    for (const listener of [...this._foreground]) listener();
+    this._foreground.notify();
   }
-}
-
-function subscribe(listeners: Set<() => void>, listener: () => void): StopListening {
-  const own = () => listener();
-  listeners.add(own);
-  return () => listeners.delete(own);
 }

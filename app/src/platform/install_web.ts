@@ -1,6 +1,10 @@
 import { registerWebCameraSide } from 'fast_qr_reader_view/web/web_camera_side';
 import { appLifecycle } from './app_lifecycle';
 import { WebAppLifecycle } from './app_lifecycle.web';
+import { appOrigin } from './app_origin';
+import { WebAppOrigin } from './app_origin.web';
+import { backButton } from './back_button';
+import { WebBackButton } from './back_button.web';
 import { cameraPermission } from './camera_permission';
 import { WebCameraPermission } from './camera_permission.web';
 import { debugLog } from './debug_log';
@@ -27,6 +31,8 @@ import { toast } from './toast';
 import { WebToast } from './toast.web';
 import { vibration } from './vibration';
 import { WebVibration } from './vibration.web';
+import { viewport } from './viewport';
+import { WebViewport } from './viewport.web';
 
 /** Installs the browser implementation of every platform facility; the app entry calls it first. */
 export function installWebPlatform(): void {
@@ -35,6 +41,9 @@ export function installWebPlatform(): void {
   preferences.install(new WebPreferences());
   secureStore.install(new WebSecureStore());
   timers.install(new WebTimers());
+  appOrigin.install(new WebAppOrigin());
+  backButton.install(new WebBackButton());
+  viewport.install(new WebViewport());
   toast.install(new WebToast());
   orientation.install(new WebOrientation());
   cameraPermission.install(new WebCameraPermission());

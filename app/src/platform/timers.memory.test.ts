@@ -27,4 +27,19 @@ describe('ManualTimers', () => {
     expect(runs).toEqual([4_000]);
     expect(timers.now).toBe(5_000);
   });
+
+  it('draws a frame every 16 ms of the clock: callbacks asked for within one frame run at its drawing', () => {
+    const timers = new ManualTimers();
+    const runs: string[] = [];
+    timers.advance(5);
+    timers.nextFrame(() => runs.push(`a@${timers.now}`));
+    timers.advance(3);
+    timers.nextFrame(() => runs.push(`b@${timers.now}`));
+    const cancelled = timers.nextFrame(() => runs.push('never'));
+    cancelled();
+    timers.advance(8);
+    timers.nextFrame(() => runs.push(`c@${timers.now}`));
+    timers.advance(16);
+    expect(runs).toEqual(['a@16', 'b@16', 'c@32']);
+  });
 });

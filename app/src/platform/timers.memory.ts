@@ -9,6 +9,9 @@ interface PendingTimer {
 
 /** A manual clock for unit tests: time moves only when `advance` is called. */
 export class ManualTimers implements Timers {
+  /** A frame is drawn every 16 ms of the clock. */
+  static readonly frameMs = 16;
+
   private _now = 0;
   private _nextId = 0;
   private readonly _pending = new Map<number, PendingTimer>();
@@ -28,6 +31,11 @@ export class ManualTimers implements Timers {
 
   setInterval(callback: () => void, ms: number): CancelTimer {
     return this._schedule(callback, ms, Math.max(1, ms));
+  }
+
+  nextFrame(callback: () => void): CancelTimer {
+    const sinceFrame = this._now % ManualTimers.frameMs;
+    return this._schedule(callback, ManualTimers.frameMs - sinceFrame, undefined);
   }
 
   /** Moves the clock forward, running every timer that falls due, in due order. */

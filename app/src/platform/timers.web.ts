@@ -10,4 +10,9 @@ export class WebTimers implements Timers {
     const handle = globalThis.setInterval(callback, ms);
     return () => globalThis.clearInterval(handle);
   }
+
+  nextFrame(callback: () => void): CancelTimer {
+    const handle = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(handle);
+  }
 }

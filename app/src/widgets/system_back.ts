@@ -1,53 +1,47 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { backButton } from '../platform/back_button';
 
 /**
- * Ties the page stack to the system back controls. In a browser (and an installed PWA) the back
- * gesture walks the History API: while pages are stacked we keep exactly one extra history entry, so
- * a back gesture lands on the base entry and becomes a back request. In the native shell the
- * hardware back button is the request; at the root it leaves the app.
+ * Ties the page stack to the system back controls. While pages are stacked the page history keeps
+ * exactly one entry of the app's own, so a back gesture lands on the base entry and becomes a back
+ * request. The hardware back button of the native shell is a back request too; at the root it leaves
+ * the app.
  */
-const marker = 'gatePage';
-
 export interface SystemBackHooks {
   hasPages(): boolean;
   backRequest(): void;
 }
 
 export function connectSystemBack(hooks: SystemBackHooks): { sync(): void; disconnect(): void } {
-  let ignoreNextPop = false;
-  const onHistoryEntry = (): boolean => (history.state as Record<string, unknown> | null)?.[marker] === true;
+  const back = backButton.get();
+  // The step back that `sync` itself makes is no request of the operator's.
+  let ignoreNextBack = false;
 
   const sync = () => {
     const want = hooks.hasPages();
-    const have = onHistoryEntry();
-    if (want && !have) history.pushState({ [marker]: true }, '');
-    if (!want && have && !ignoreNextPop) {
-      ignoreNextPop = true;
-      history.back();
+    const have = back.onAppEntry();
+    if (want && !have) back.pushAppEntry();
+    if (!want && have && !ignoreNextBack) {
+      ignoreNextBack = true;
+      back.leaveAppEntry();
     }
   };
 
-  const onPopState = () => {
-    if (ignoreNextPop) ignoreNextPop = false;
+  const stopHistory = back.onHistoryBack(() => {
+    if (ignoreNextBack) ignoreNextBack = false;
     else hooks.backRequest();
     sync();
-  };
-  window.addEventListener('popstate', onPopState);
-
-  const native = Capacitor.isNativePlatform()
-    ? App.addListener('backButton', () => {
-        if (hooks.hasPages()) hooks.backRequest();
-        else void App.exitApp();
-      })
-    : undefined;
+  });
+  const stopHardware = back.onHardwareBack(() => {
+    if (hooks.hasPages()) hooks.backRequest();
+    else back.exitApp();
+  });
 
   sync();
   return {
     sync,
     disconnect() {
-      window.removeEventListener('popstate', onPopState);
-      void native?.then((handle) => handle.remove());
+      stopHistory();
+      stopHardware();
     },
   };
 }

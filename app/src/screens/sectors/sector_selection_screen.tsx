@@ -15,6 +15,7 @@ import {
   toggleType,
 } from './sector_selection_rules';
 import './sector_selection_screen.css';
+import { viewport } from '../../platform/viewport';
 
 /** Grey of the "Carregar ingressos" button while the gate is not set up. */
 const disabledButtonColor = '#9E9E9E';
@@ -107,15 +108,7 @@ export function SectorSelectionScreen({ match }: { match: ORVMatch }) {
   );
 }
 
-/** Draws again whenever the window or the visual viewport (the on-screen keyboard) changes size. */
+/** Draws again whenever the viewport changes size (the window, or the on-screen keyboard). */
 function useRedrawOnResize(redraw: () => void): void {
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    window.addEventListener('resize', redraw);
-    viewport?.addEventListener('resize', redraw);
-    return () => {
-      window.removeEventListener('resize', redraw);
-      viewport?.removeEventListener('resize', redraw);
-    };
-  }, [redraw]);
+  useEffect(() => viewport.get().onResize(redraw), [redraw]);
 }
