@@ -1,6 +1,6 @@
 import { awaitedLater } from '../utils/unwaited';
 import { type Database, DatabaseInUseError, type OpenOptions, type Sqlite } from './sqlite';
-import type { DatabaseMethod, SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { DatabaseMethod, DatabaseResult, SqliteReply, SqliteRequest } from './sqlite_protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -49,19 +49,22 @@ export class WebSqlite implements Sqlite {
   }
 
   private _database(file: string): Database {
-    const call =
-      <T>(method: DatabaseMethod) =>
-      (...args: unknown[]) =>
-        this._send({ kind: 'call', file, method, args }) as Promise<T>;
     return {
-      execute: call('execute'),
-      query: call('query'),
-      rawQuery: call('rawQuery'),
-      insert: call('insert'),
-      update: call('update'),
-      delete: call('delete'),
-      batch: call('batch'),
+      execute: (...args) => this._call<'execute'>({ kind: 'call', file, method: 'execute', args }),
+      query: (...args) => this._call<'query'>({ kind: 'call', file, method: 'query', args }),
+      rawQuery: (...args) => this._call<'rawQuery'>({ kind: 'call', file, method: 'rawQuery', args }),
+      insert: (...args) => this._call<'insert'>({ kind: 'call', file, method: 'insert', args }),
+      update: (...args) => this._call<'update'>({ kind: 'call', file, method: 'update', args }),
+      delete: (...args) => this._call<'delete'>({ kind: 'call', file, method: 'delete', args }),
+      batch: (...args) => this._call<'batch'>({ kind: 'call', file, method: 'batch', args }),
     };
+  }
+
+  /** The worker answers a call with exactly that operation's result. */
+  private _call<M extends DatabaseMethod>(
+    request: Extract<Unsent<SqliteRequest>, { method: M }>,
+  ): Promise<DatabaseResult<M>> {
+    return this._send(request) as Promise<DatabaseResult<M>>;
   }
 
   private _send(request: Unsent<SqliteRequest>): Promise<unknown> {

@@ -1,9 +1,16 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { awaitedLater } from '../utils/unwaited';
+import type { Database } from './sqlite';
 import { DatabaseInUseError } from './sqlite';
 import { SqliteConnection } from './sqlite_engine';
-import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type {
+  DatabaseCall,
+  DatabaseMethod,
+  DatabaseResult,
+  SqliteReply,
+  SqliteRequest,
+} from './sqlite_protocol';
 
 /**
  * The one thread that holds the app's SQLite files: durable files in the Origin Private File System
@@ -48,6 +55,29 @@ async function openPool() {
 const pool = awaitedLater(openPool());
 const connections = new Map<string, SqliteConnection>();
 
+/** Each database operation, served on the worker's connection. */
+const operations: {
+  [M in DatabaseMethod]: (
+    connection: SqliteConnection,
+    ...args: Parameters<Database[M]>
+  ) => DatabaseResult<M>;
+} = {
+  execute: (connection, sql, args) => connection.execute(sql, args),
+  query: (connection, table, options) => connection.query(table, options),
+  rawQuery: (connection, sql, args) => connection.rawQuery(sql, args),
+  insert: (connection, table, values, conflict) => connection.insert(table, values, conflict),
+  update: (connection, table, values, where, whereArgs) => connection.update(table, values, where, whereArgs),
+  delete: (connection, table, where, whereArgs) => connection.delete(table, where, whereArgs),
+  batch: (connection, statements) => connection.batch(statements),
+};
+
+function perform<M extends DatabaseMethod>(
+  connection: SqliteConnection,
+  call: DatabaseCall<M>,
+): DatabaseResult<M> {
+  return operations[call.method](connection, ...call.args);
+}
+
 async function serve(request: SqliteRequest): Promise<unknown> {
   const { OpfsSAHPoolDb } = await pool;
   if (request.kind === 'ready') return undefined;
@@ -67,8 +97,7 @@ async function serve(request: SqliteRequest): Promise<unknown> {
   }
   const connection = connections.get(request.file);
   if (!connection) throw new Error(`the database "${request.file}" is not open`);
-  const method = connection[request.method] as (...args: unknown[]) => unknown;
-  return method.apply(connection, request.args);
+  return perform(connection, request);
 }
 
 let queue: Promise<void> = Promise.resolve();

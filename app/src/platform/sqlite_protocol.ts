@@ -3,10 +3,18 @@ import type { Database, OpenOptions } from './sqlite';
 /** Messages between the page and the database worker. */
 export type DatabaseMethod = keyof Database;
 
+/** One database operation as sent: its name and exactly its arguments. */
+export type DatabaseCall<M extends DatabaseMethod = DatabaseMethod> = {
+  [K in M]: { method: K; args: Parameters<Database[K]> };
+}[M];
+
+/** What the worker answers to a call of the method. */
+export type DatabaseResult<M extends DatabaseMethod> = Awaited<ReturnType<Database[M]>>;
+
 export type SqliteRequest =
   | { id: number; kind: 'ready' }
   | { id: number; kind: 'open'; file: string; options: OpenOptions }
-  | { id: number; kind: 'call'; file: string; method: DatabaseMethod; args: unknown[] };
+  | ({ id: number; kind: 'call'; file: string } & DatabaseCall);
 
 export type SqliteReply =
   | { id: number; ok: true; result: unknown }
