@@ -1,5 +1,8 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSamples } from '../seed/demo_samples';
+import { databaseFileName } from '../store/database';
 import { failureEnvelope, type Json, startTestBackend, type TestBackend } from '../testing/test_backend';
 
 interface TicketJson {
@@ -75,6 +78,35 @@ describe('GET /services/tessama/tickets/:matchId (pages)', () => {
     }
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(new Set(ids).size).toBe(ticketsPerMatch);
+  });
+
+  it('follows tickets that another process adds to a match or removes from it', async () => {
+    const pageOf = async (page: number) => {
+      const { body } = await get(`/services/tessama/tickets/3?page=${page}&pageSize=1000`);
+      return body as { data: TicketJson[]; pagingOptions: { items: number; pages: number } };
+    };
+    const ids = async () =>
+      [...(await pageOf(1)).data, ...(await pageOf(2)).data, ...(await pageOf(3)).data].map((t) => t.id);
+    const before = await ids();
+    const other = new Database(join(backend.settings.dataDir, databaseFileName));
+    try {
+      // Version 0 keeps the sold ticket out of the change sets other tests read.
+      const { lastInsertRowid } = other
+        .prepare(
+          `INSERT INTO tickets (match_id, number, admission_type, sector_id, member_status, crypt_id, version)
+           VALUES (3, 999999, 'Inteira', 11, 0, 'vendido-depois', 0)`,
+        )
+        .run();
+      const added = await pageOf(3);
+      expect(added.pagingOptions).toMatchObject({ items: ticketsPerMatch + 1, pages: 3 });
+      expect(added.data.map((t) => t.cryptId)).toEqual(['vendido-depois']);
+      expect(await ids()).toEqual([...before, Number(lastInsertRowid)]);
+      other.prepare('DELETE FROM tickets WHERE id = ?').run(lastInsertRowid);
+      expect((await pageOf(1)).pagingOptions).toMatchObject({ items: ticketsPerMatch, pages: 2 });
+      expect(await ids()).toEqual(before);
+    } finally {
+      other.close();
+    }
   });
 
   it('writes each ticket with the ten keys and their JSON types', async () => {

@@ -91,10 +91,11 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     const numbers = listedMatchNumbers(request, reply, pageRanges(50, 1000));
     if (numbers === undefined) return reply;
     const { matchId, page, pageSize } = numbers;
+    const { tickets, items } = deps.tickets.page(matchId, page, pageSize);
     return {
       ...ok(request),
-      data: deps.tickets.page(matchId, page, pageSize),
-      pagingOptions: pagingOptions(page, pageSize, deps.tickets.count(matchId), 'id', { matchId }),
+      data: tickets,
+      pagingOptions: pagingOptions(page, pageSize, items, 'id', { matchId }),
     };
   });
 

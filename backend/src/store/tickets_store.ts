@@ -1,4 +1,4 @@
-import { currentVersion, type Db, nextVersions } from './database';
+import { currentVersion, type Db, nextVersions, ticketsRevision } from './database';
 
 /** A ticket in the JSON form the gate app reads. */
 export interface TicketJson {
@@ -73,29 +73,50 @@ function useTimeOf(readDate: string): string | undefined {
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(useTime) ? useTime : undefined;
 }
 
+/** Matches whose ticket ids are kept in memory; a gate works through a few at a time. */
+const keptMatchLists = 16;
+
 export class TicketsStore {
+  /** The ids of a match's tickets in order, as of a tickets revision: a page's first id is a lookup. */
+  private readonly idLists = new Map<number, { revision: number; ids: Float64Array }>();
+
   constructor(private readonly db: Db) {}
 
-  count(matchId: number): number {
-    return (
+  private idsOf(matchId: number): Float64Array {
+    const revision = ticketsRevision(this.db);
+    const kept = this.idLists.get(matchId);
+    if (kept?.revision === revision) return kept.ids;
+    const ids = Float64Array.from(
       this.db
-        .prepare<[number], { n: number }>('SELECT count(*) AS n FROM tickets WHERE match_id = ?')
-        .get(matchId)?.n ?? 0
+        .prepare<[number], number>('SELECT id FROM tickets WHERE match_id = ? ORDER BY id')
+        .pluck()
+        .all(matchId),
     );
+    this.idLists.delete(matchId);
+    this.idLists.set(matchId, { revision, ids });
+    if (this.idLists.size > keptMatchLists) {
+      const oldest = this.idLists.keys().next().value;
+      if (oldest !== undefined) this.idLists.delete(oldest);
+    }
+    return ids;
   }
 
-  /** One page of the match's tickets in ticket id order. */
-  page(matchId: number, page: number, pageSize: number): TicketJson[] {
-    return this.db
-      .prepare<[number, number, number], TicketRow>(
-        // The page is picked on the (match, id) index alone, so a late page of a large match does not
-        // join and skip every ticket before it.
-        `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
-         WHERE t.id IN (SELECT id FROM tickets WHERE match_id = ? ORDER BY id LIMIT ? OFFSET ?)
-         ORDER BY t.id`,
-      )
-      .all(matchId, pageSize, (page - 1) * pageSize)
-      .map(toJson);
+  /** One page of the match's tickets in ticket id order, with the match's ticket count. */
+  page(matchId: number, page: number, pageSize: number): { tickets: TicketJson[]; items: number } {
+    return this.db.transaction(() => {
+      const ids = this.idsOf(matchId);
+      const first = ids[(page - 1) * pageSize];
+      if (first === undefined) return { tickets: [], items: ids.length };
+      // The page starts at its first id on the (match, id) index, without walking the tickets before it.
+      const tickets = this.db
+        .prepare<[number, number, number], TicketRow>(
+          `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
+           WHERE t.match_id = ? AND t.id >= ? ORDER BY t.id LIMIT ?`,
+        )
+        .all(matchId, first, pageSize)
+        .map(toJson);
+      return { tickets, items: ids.length };
+    })();
   }
 
   /** The match's tickets changed after version `since`, oldest change first. */
