@@ -15,9 +15,6 @@ registerAppShell();
 void lockPortrait();
 void logMissingOfflineSupport();
 
-// Without persistent storage a browser may evict the journal of reads under disk pressure.
-void navigator.storage?.persist?.().catch(() => false);
-
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);

@@ -8,6 +8,7 @@ export type VerdictKind = 'valid' | 'used' | 'outOfList' | 'incorrectSector' | '
 export type RefusalKind = Exclude<VerdictKind, 'valid'>;
 
 export interface VerdictEntry {
+  id: number;
   /** When the verdict was shown, in milliseconds since the epoch. */
   at: number;
   /** The last characters of the scanned code, enough for the operator to tell scans apart. */
@@ -31,7 +32,10 @@ export interface SyncRun {
   message: string;
 }
 
-export type SyncRunKind = 'upload' | 'changeSet';
+/** The last upload, the last change set, and the last change set that succeeded. */
+export type SyncRunKind = 'upload' | 'changeSet' | 'synced';
+
+const syncRunKinds: readonly SyncRunKind[] = ['upload', 'changeSet', 'synced'];
 
 /** Characters of a code kept for the list of recent verdicts. */
 export const codeTailLength = 6;
@@ -58,6 +62,11 @@ export class GateStatisticsDatabase {
   static get instance(): GateStatisticsDatabase {
     GateStatisticsDatabase._inst ??= new GateStatisticsDatabase();
     return GateStatisticsDatabase._inst;
+  }
+
+  /** Tests put their own in place; every later `instance` is that one. */
+  static set instance(replacement: GateStatisticsDatabase) {
+    GateStatisticsDatabase._inst = replacement;
   }
 
   // Figures for the operator's eyes: a power cut may cost the last one.
@@ -94,7 +103,7 @@ export class GateStatisticsDatabase {
       [matchId],
     );
     const recent = await database.rawQuery(
-      `SELECT at, codeTail, kind FROM Verdicts WHERE matchId = ? ORDER BY id DESC LIMIT ${recentVerdictCount}`,
+      `SELECT id, at, codeTail, kind FROM Verdicts WHERE matchId = ? ORDER BY id DESC LIMIT ${recentVerdictCount}`,
       [matchId],
     );
     const refusedByKind = Object.fromEntries(refusalKinds.map((kind) => [kind, 0])) as Record<
@@ -112,6 +121,7 @@ export class GateStatisticsDatabase {
       })),
       refusedByKind,
       recent: recent.map((row) => ({
+        id: Number(row.id),
         at: Number(row.at),
         codeTail: String(row.codeTail ?? ''),
         kind: String(row.kind) as VerdictKind,
@@ -134,13 +144,17 @@ export class GateStatisticsDatabase {
     return Number(row?.count ?? 0);
   }
 
-  async saveSyncRun(kind: SyncRunKind, run: SyncRun, offlineSince: number | undefined): Promise<void> {
+  /** Keeps the given runs and since when the backend has been out of reach, in one transaction. */
+  async saveSyncRuns(
+    runs: Partial<Record<SyncRunKind, SyncRun>>,
+    offlineSince: number | undefined,
+  ): Promise<void> {
     const database = await this._handle.require();
     await database.batch([
-      {
+      ...Object.entries(runs).map(([kind, run]) => ({
         sql: 'INSERT OR REPLACE INTO SyncRuns (kind, at, ok, message) VALUES (?, ?, ?, ?)',
         args: [kind, run.at, run.ok ? 1 : 0, run.message],
-      },
+      })),
       offlineSince === undefined
         ? { sql: 'DELETE FROM Offline' }
         : { sql: 'INSERT OR REPLACE INTO Offline (id, since) VALUES (1, ?)', args: [offlineSince] },
@@ -154,7 +168,8 @@ export class GateStatisticsDatabase {
     const database = await this._handle.require();
     const runs: Partial<Record<SyncRunKind, SyncRun>> = {};
     for (const row of await database.query('SyncRuns')) {
-      if (row.kind === 'upload' || row.kind === 'changeSet') runs[row.kind] = syncRunOf(row);
+      const kind = syncRunKinds.find((known) => known === row.kind);
+      if (kind) runs[kind] = syncRunOf(row);
     }
     const [offline] = await database.query('Offline');
     return { runs, offlineSince: offline ? Number(offline.since) : undefined };

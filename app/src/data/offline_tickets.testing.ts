@@ -85,12 +85,15 @@ export function offlineTickets(device: string): OfflineTickets {
     const bookkeeping = new TicketsDownloaderDatabase();
     TicketsDownloaderDatabase.instance = bookkeeping;
     const statistics = new GateStatisticsDatabase();
+    GateStatisticsDatabase.instance = statistics;
+    const status = new SyncStatus(statistics);
+    SyncStatus.instance = status;
     const uploader = new TicketUploader({
       journal,
       tickets: TicketsProvider.instance,
       session: TokenManager.instance,
       deviceId: async () => device,
-      status: new SyncStatus(statistics),
+      status,
       sentReads: statistics,
       ticketStoreReady: () => store.getDatabase(),
     });

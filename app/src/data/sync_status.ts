@@ -1,9 +1,13 @@
+import { isConnectionFailure } from '../utils/api_base_helper';
+import { AppException } from '../utils/app_exception';
 import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase, type SyncRun, type SyncRunKind } from './gate_statistics_database';
 
 export interface SyncSnapshot {
   readonly upload?: SyncRun;
   readonly changeSet?: SyncRun;
+  /** The last change set that succeeded: the list on the device is the backend's as of then. */
+  readonly synced?: SyncRun;
   /** Since when the uploads and change sets have failed on the network; absent while they get through. */
   readonly offlineSince?: number;
 }
@@ -13,6 +17,12 @@ export interface SyncOutcome {
   ok: boolean;
   message: string;
   offline: boolean;
+}
+
+/** A failed run as the operator reads it: the message the app shows for the failure, or a plain one. */
+export function failedOutcome(error: unknown): SyncOutcome {
+  const message = error instanceof AppException ? error.message : 'Resposta inválida do servidor.';
+  return { ok: false, message, offline: isConnectionFailure(error) };
 }
 
 export type SyncListener = () => void;
@@ -29,11 +39,16 @@ export class SyncStatus {
     return SyncStatus._instance;
   }
 
+  /** Tests put their own in place; every later `instance` is that one. */
+  static set instance(replacement: SyncStatus) {
+    SyncStatus._instance = replacement;
+  }
+
   private _snapshot: SyncSnapshot = {};
   private _loaded?: Promise<void>;
   private readonly _listeners = new Set<SyncListener>();
 
-  constructor(private readonly _store: Pick<GateStatisticsDatabase, 'saveSyncRun' | 'syncRuns'>) {}
+  constructor(private readonly _store: Pick<GateStatisticsDatabase, 'saveSyncRuns' | 'syncRuns'>) {}
 
   /** The runs as last known, read from the store on first use. */
   async snapshot(): Promise<SyncSnapshot> {
@@ -42,15 +57,17 @@ export class SyncStatus {
   }
 
   /** Records how a run ended and tells every listener. */
-  async record(kind: SyncRunKind, outcome: SyncOutcome): Promise<void> {
+  async record(kind: 'upload' | 'changeSet', outcome: SyncOutcome): Promise<void> {
     await this._load();
     const at = Date.now();
     const run: SyncRun = { at, ok: outcome.ok, message: outcome.message };
+    const runs: Partial<Record<SyncRunKind, SyncRun>> = { [kind]: run };
+    if (kind === 'changeSet' && run.ok) runs.synced = run;
     // A reply of any kind shows the backend is reachable again.
     const offlineSince = outcome.offline ? (this._snapshot.offlineSince ?? at) : undefined;
-    this._snapshot = { ...this._snapshot, [kind]: run, offlineSince };
+    this._snapshot = { ...this._snapshot, ...runs, offlineSince };
     this.changed();
-    await failureLogged(this._store.saveSyncRun(kind, run, offlineSince), 'saving the sync run');
+    await failureLogged(this._store.saveSyncRuns(runs, offlineSince), 'saving the sync runs');
   }
 
   /** Something the sync views show has changed. */

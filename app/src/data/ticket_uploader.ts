@@ -2,10 +2,9 @@ import type { ReadTicketsBody } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { type CancelTimer, timers } from '../platform/timers';
-import { isConnectionFailure } from '../utils/api_base_helper';
 import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase } from './gate_statistics_database';
-import { SyncStatus } from './sync_status';
+import { failedOutcome, type SyncOutcome, SyncStatus } from './sync_status';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsProvider } from './tickets_provider';
@@ -136,26 +135,20 @@ export class TicketUploader {
     if (bodies.length === 0) return { posted: false, sent: 0 };
     const device = await deviceId();
     let sent = 0;
-    let failure: string | undefined;
-    let offline = false;
+    let failure: SyncOutcome | undefined;
     // One body after another, so a long offline spell never floods the backend.
     for (const body of bodies) {
       body.deviceId = device;
       try {
         if (await this._post(body, token)) sent += body.rowIds.length;
-        else failure ??= refusedMessage;
+        else failure ??= { ok: false, message: refusedMessage, offline: false };
       } catch (error) {
         // This body's rows stay in the journal and go out with the next run.
-        failure ??= error instanceof Error ? error.message : String(error);
-        offline ||= isConnectionFailure(error);
+        failure ??= failedOutcome(error);
       }
     }
-    await status.record('upload', {
-      ok: failure === undefined,
-      message: failure ?? sentReadsText(sent),
-      offline,
-    });
-    return { posted: true, sent, failure };
+    await status.record('upload', failure ?? { ok: true, message: sentReadsText(sent), offline: false });
+    return { posted: true, sent, failure: failure?.message };
   }
 
   /** Posts one body; true when the backend took it and its rows have left the journal. */

@@ -5,6 +5,8 @@ import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, type ScriptedReply } from '../utils/scripted_http_server';
+import { GateStatisticsDatabase } from './gate_statistics_database';
+import { SyncStatus } from './sync_status';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloader } from './tickets_downloader';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
@@ -26,9 +28,12 @@ beforeEach(async () => {
   TicketsDownloaderDatabase.instance = bookkeeping;
   store = new TicketsDatabase();
   TicketsDatabase.instance = store;
+  status = new SyncStatus(new GateStatisticsDatabase());
+  SyncStatus.instance = status;
   await bookkeeping.markMatchAsDownloaded(3);
 });
 
+let status: SyncStatus;
 const run = () => TicketsDownloader.downloadTickets(3);
 
 async function storedCodes(): Promise<unknown[]> {
@@ -39,6 +44,40 @@ async function storedCodes(): Promise<unknown[]> {
 }
 
 describe('TicketsDownloader.downloadTickets', () => {
+  it.each<[string, ScriptedReply, { ok: boolean; message: string }, boolean]>([
+    [
+      'two tickets',
+      changeSet({ id: 9, tickets: [{ id: 1 }, { id: 2 }] }),
+      { ok: true, message: '2 ingressos atualizados' },
+      false,
+    ],
+    ['no change', changeSet({ id: 9, tickets: [] }), { ok: true, message: 'Nenhuma alteração' }, false],
+    [
+      '"success" false',
+      changeSet({ id: 9, tickets: [] }, false),
+      { ok: false, message: 'O servidor não enviou as alterações.' },
+      false,
+    ],
+    [
+      'an error status',
+      jsonReply(503, {}),
+      { ok: false, message: 'Ocorreu um erro ao se conectar com o servidor. (503)' },
+      false,
+    ],
+    [
+      'a cut connection',
+      (_request, response) => response.socket?.destroy(),
+      { ok: false, message: 'Sem conexão com a internet' },
+      true,
+    ],
+  ])('records a run answered with %s for the sync views', async (_, answer, outcome, offline) => {
+    server.route(firstPath, answer);
+    await run();
+    const snapshot = await status.snapshot();
+    expect(snapshot.changeSet).toMatchObject(outcome);
+    expect(snapshot.offlineSince !== undefined).toBe(offline);
+  });
+
   it('asks without a sync id first, stores the change set and then asks from its id', async () => {
     server.route(
       firstPath,

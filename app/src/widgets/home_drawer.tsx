@@ -1,9 +1,11 @@
 import { useBloc } from '../bloc/react';
+import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
 import { TokenManager } from '../data/token_manager';
 import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
 import { LoggedOut } from '../main/authentication/authentication_event';
 import { QRCodeGeneratorScreen } from '../screens/qr_generator/qr_code_generator_screen';
 import { AssetIcon } from './asset_icon';
+import { CustomAlertOverlay } from './custom_alert_overlay';
 import { useNavigator, usePageClose } from './navigator';
 import { SimpleButton } from './simple_button';
 import { primaryColor, white } from './theme';
@@ -18,6 +20,20 @@ export function HomeDrawer({ onPageSelected }: { onPageSelected(page: number): v
   const navigator = useNavigator();
   const close = usePageClose();
   const authenticationBloc = useBloc(AuthenticationBloc);
+  const logOut = () => authenticationBloc.add(new LoggedOut());
+  // The journal outlives the session, but an operator leaving with reads unsent should know it.
+  const askBeforeLoggingOut = async () => {
+    const unsent = await TicketUploaderDatabase.instance.countAllUnsent().catch(() => 0);
+    if (unsent === 0) return logOut();
+    void navigator.push(
+      <CustomAlertOverlay
+        message={<p className="drawer-alert-message">{unsentAtLogoutMessage(unsent)}</p>}
+        onConfirm={logOut}
+        accentColor={primaryColor}
+      />,
+      { transition: 'fade' },
+    );
+  };
   const entry = (title: string, icon: string, action: () => void) => (
     <>
       <SimpleButton
@@ -53,8 +69,12 @@ export function HomeDrawer({ onPageSelected }: { onPageSelected(page: number): v
         })}
         {entry('QR Code', 'qr_code.png', () => void navigator.push(<QRCodeGeneratorScreen />))}
         <div className="drawer-space" />
-        {entry('Logout', 'logout.png', () => authenticationBloc.add(new LoggedOut()))}
+        {entry('Logout', 'logout.png', () => void askBeforeLoggingOut())}
       </nav>
     </div>
   );
+}
+
+function unsentAtLogoutMessage(unsent: number): string {
+  return `Há ${unsent} leituras ainda não enviadas. Elas serão enviadas no próximo login neste aparelho. Sair mesmo assim?`;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextStates } from '../../bloc/testing';
+import { GateStatisticsDatabase } from '../../data/gate_statistics_database';
 import { offlineTickets } from '../../data/offline_tickets.testing';
 import { ORVMatch, Sector, Stadium, Team } from '../../models/orv_match';
 import { Ticket } from '../../models/ticket';
@@ -64,8 +65,10 @@ const gateMatch = () =>
 const server = scriptedBackend();
 const offline = offlineTickets('dev');
 let bloc: TicketValidatorBloc;
+let statistics: GateStatisticsDatabase;
 
 beforeEach(() => {
+  statistics = GateStatisticsDatabase.instance;
   bloc = new TicketValidatorBloc(gateMatch(), offline.repository);
 });
 
@@ -298,6 +301,41 @@ describe('TicketValidatorBloc: verdicts', () => {
     const database = await offline.store.getDatabase();
     await database?.execute('DROP TABLE Tickets');
     expect(describeStates(await statesOf(1, new ReadCodeEvent('used', 'Ana')))).toEqual(['OutOfList(used)']);
+  });
+
+  it('counts every verdict in the gate statistics, with the code cut to its last six characters', async () => {
+    const codes = [
+      'inteira-norte',
+      'inteira-norte',
+      'meia-entrada',
+      'paid-up',
+      'nope',
+      'meia-norte',
+      'overdue',
+    ];
+    await statesOf(codes.length, ...codes.map((code) => new ReadCodeEvent(code, 'Ana')));
+    await vi.waitFor(async () => expect((await statistics.statistics(matchId)).recent).toHaveLength(7));
+    const { acceptedByType, refusedByKind, recent } = await statistics.statistics(matchId);
+    expect(acceptedByType).toEqual([
+      { admissionType: 'Inteira', count: 1 },
+      { admissionType: 'Meia Entrada', count: 1 },
+      { admissionType: 'Sócio', count: 1 },
+    ]);
+    expect(refusedByKind).toEqual({ used: 1, outOfList: 1, incorrectSector: 1, overduePartner: 1 });
+    expect(recent.map((entry) => [entry.codeTail, entry.kind])).toEqual([
+      ['verdue', 'overduePartner'],
+      ['-norte', 'incorrectSector'],
+      ['nope', 'outOfList'],
+      ['aid-up', 'valid'],
+      ['ntrada', 'valid'],
+      ['-norte', 'used'],
+      ['-norte', 'valid'],
+    ]);
+    expect(await statistics.statistics(matchId + 1)).toEqual({
+      acceptedByType: [],
+      refusedByKind: { used: 0, outOfList: 0, incorrectSector: 0, overduePartner: 0 },
+      recent: [],
+    });
   });
 
   it('emits a new state object for each of two equal verdicts', async () => {

@@ -1,11 +1,12 @@
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
+import { GateStatisticsDatabase, type VerdictKind } from '../../data/gate_statistics_database';
 import { TicketsDatabase } from '../../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
 import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
 import type { TicketsResponse } from '../../models/tickets_response';
-import { awaitedLater } from '../../utils/unwaited';
+import { awaitedLater, unwaited } from '../../utils/unwaited';
 import {
   CheckTicketsEvent,
   FetchTicketsEvent,
@@ -52,6 +53,15 @@ export type ValidatorRepository = Pick<
   | 'setReadTicket'
   | 'checkOnlineTicket'
 >;
+
+/** Each verdict state as the gate statistics count it. */
+const verdictKinds = new Map<unknown, VerdictKind>([
+  [ValidTicketState, 'valid'],
+  [UsedTicketState, 'used'],
+  [OutOfListState, 'outOfList'],
+  [IncorrectSectorState, 'incorrectSector'],
+  [OverduePartnerState, 'overduePartner'],
+]);
 
 /** Brings one match's tickets onto the device and judges every scanned code against them. */
 export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValidatorState> {
@@ -133,13 +143,27 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
 
   /** The offline verdict of one scanned code. */
   private async *_readCode(code: string, operator: string): AsyncGenerator<TicketValidatorState> {
+    let verdict: TicketValidatorState;
     try {
-      yield await this._verdict(code, operator);
+      verdict = await this._verdict(code, operator);
     } catch {
       // No verdict can be taken (the store cannot be read, the read cannot be journaled): the
       // operator still gets a clear screen that offers the online check.
-      yield new OutOfListState(code);
+      verdict = new OutOfListState(code);
     }
+    this._count(code, verdict);
+    yield verdict;
+  }
+
+  /** Counts the verdict in the gate statistics; a statistic that cannot be written never holds up the gate. */
+  private _count(code: string, verdict: TicketValidatorState): void {
+    const kind = verdictKinds.get(verdict.constructor);
+    if (!kind) return;
+    const admissionType = verdict instanceof ValidTicketState ? verdict.ticket.admissionType : undefined;
+    unwaited(
+      GateStatisticsDatabase.instance.recordVerdict(this._matchId, code, kind, admissionType),
+      'counting the verdict',
+    );
   }
 
   private async _verdict(code: string, operator: string): Promise<TicketValidatorState> {

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocListener, useBlocState } from '../../bloc/react';
 import { ScannerCamera } from '../../camera/scanner_camera';
+import { StorageProtection } from '../../data/storage_protection';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch } from '../../models/orv_match';
@@ -12,6 +13,7 @@ import { useNavigator, useWillPop } from '../../widgets/navigator';
 import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { useOfflineSupport } from '../../widgets/use_offline_support';
+import { SyncStatusStrip } from '../sync/sync_status_strip';
 import { listenForScannedCodes } from './keyboard_wedge';
 import { MissingStorageView } from './missing_storage_view';
 import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
@@ -70,6 +72,8 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
   const navigator = useNavigator();
 
   useEffect(() => {
+    // The gate's reads now live on this device: ask the browser not to evict its storage.
+    void StorageProtection.instance.request();
     const cancelTimer = timers.get().setInterval(() => {
       if (ticketsReady.current) void TicketsDownloader.downloadTickets(match.id ?? 0);
     }, _refreshRate * 1000);
@@ -113,6 +117,7 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
   return (
     <>
       <TitleBar title="ORVSports" leading="back" />
+      <SyncStatusStrip matchId={match.id ?? 0} />
       {machine && (
         <ValidatorBody
           machine={machine}

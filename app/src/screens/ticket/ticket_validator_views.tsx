@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { VerdictKind } from '../../data/gate_statistics_database';
 import type { ORVMatch } from '../../models/orv_match';
 import { formatMatchDate } from '../../utils/dates';
 import { CircularProgress } from '../../widgets/progress';
@@ -54,6 +55,15 @@ function contrastRatio(a: string, b: string): number {
 export function downloadPercentage(progress: number): number {
   return Math.trunc(Math.round(progress * 100 * 1e6) / 1e6);
 }
+
+/** The headline of each verdict view. */
+export const verdictHeadlines: Record<VerdictKind, string> = {
+  valid: 'Ingresso válido!',
+  used: 'Ingresso inválido',
+  outOfList: 'Ingresso inválido',
+  incorrectSector: 'Ingresso inválido',
+  overduePartner: 'Sócio',
+};
 
 export const halfPriceNotice = 'Este é um meio ingresso, exija a documentação.';
 
@@ -160,31 +170,36 @@ export function scanningContent(
   if (state instanceof ValidTicketState) {
     const { ticket } = state;
     const notice = ticket.admissionType === 'Meia Entrada' ? [halfPriceNotice] : [];
-    return view(verdictColors.valid, 'Ingresso válido!', [
+    return view(verdictColors.valid, verdictHeadlines.valid, [
       `Área de acesso: ${ticket.sector ?? ''}`,
       ...notice,
     ]);
   }
   if (state instanceof UsedTicketState) {
-    return view(verdictColors.used, 'Ingresso inválido', [
+    return view(verdictColors.used, verdictHeadlines.used, [
       'Ingresso utilizado!',
       usedTicketSentence(state.ticket.usedDateString()),
     ]);
   }
   if (state instanceof OutOfListState) {
     const lines = ['Fora da lista!', 'Este ingresso não pertence ao grupo de ingressos desta partida.'];
-    return view(verdictColors.outOfList, 'Ingresso inválido', lines, state.code);
+    return view(verdictColors.outOfList, verdictHeadlines.outOfList, lines, state.code);
   }
   if (state instanceof IncorrectSectorState) {
     return view(
       verdictColors.incorrectSector,
-      'Ingresso inválido',
+      verdictHeadlines.incorrectSector,
       [state.gateMessage, state.sectorMessage],
       state.code,
     );
   }
   if (state instanceof OverduePartnerState) {
-    return view(verdictColors.overduePartner, 'Sócio', ['Sócio com mensalidade atrasada.'], state.code);
+    return view(
+      verdictColors.overduePartner,
+      verdictHeadlines.overduePartner,
+      ['Sócio com mensalidade atrasada.'],
+      state.code,
+    );
   }
   return undefined;
 }

@@ -1,0 +1,27 @@
+import { loadSyncFigures } from '../../data/sync_figures';
+import { useNavigator } from '../../widgets/navigator';
+import { SyncScreen } from './sync_screen';
+import { stripCounts, stripSync } from './sync_texts';
+import { useSyncFigures } from './use_sync_figures';
+import './sync.css';
+
+/**
+ * One line under the validator's title bar: the reads sent and still to send for this match on this
+ * device, and whether the device is in step with the backend. A tap opens the sync page.
+ */
+export function SyncStatusStrip({ matchId }: { matchId: number }) {
+  const navigator = useNavigator();
+  const [figures] = useSyncFigures(() => loadSyncFigures(matchId), matchId);
+  const sync = figures && stripSync(figures);
+  return (
+    <button
+      type="button"
+      className={`sync-strip${figures?.sync.offlineSince === undefined ? '' : ' sync-strip-offline'}`}
+      aria-label="Sincronização"
+      onClick={() => void navigator.push(<SyncScreen matchId={matchId} />)}
+    >
+      <span className="sync-strip-counts">{figures ? stripCounts(figures) : ' '}</span>
+      {sync && <span className="sync-strip-sync">{sync}</span>}
+    </button>
+  );
+}

@@ -1,0 +1,212 @@
+import { test as base, type Page } from '@playwright/test';
+import { type RunningBackend, startBackend } from '../support/backend';
+import { installTestCamera } from '../support/test_camera';
+import {
+  expect,
+  expectReady,
+  gateTicketsPerMatch,
+  openGate,
+  openSectorSelection,
+  samplesOf,
+  scan,
+  snapshot,
+  validatorView,
+  viewColors,
+} from './gate_steps';
+import { logIn } from './login_steps';
+
+// A backend of this file's own: the reads it records are this file's alone.
+const test = base.extend<object, { syncBackend: RunningBackend }>({
+  syncBackend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const backend = await startBackend({ tickets: gateTicketsPerMatch });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ syncBackend }, use) => {
+    await use(syncBackend.url);
+  },
+  context: async ({ context }, use) => {
+    await context.addInitScript(installTestCamera);
+    await context.grantPermissions(['camera']);
+    await use(context);
+  },
+});
+test.describe.configure({ mode: 'serial' });
+
+const matchId = 2;
+const { title, sample } = samplesOf(matchId);
+
+function readsAt(backend: RunningBackend, operator: string) {
+  const reads = backend
+    .db()
+    .prepare<[number, string], { crypt_id: string }>(
+      'SELECT crypt_id FROM ticket_reads WHERE match_id = ? AND operator = ? ORDER BY id',
+    );
+  return () => reads.all(matchId, operator).map((read) => read.crypt_id);
+}
+
+async function openMatchGate(page: Page, operator: string, cached: boolean): Promise<void> {
+  await openSectorSelection(page, title);
+  await openGate(page, operator);
+  if (cached) await page.getByRole('button', { name: 'Não baixar' }).click();
+  await expectReady(page);
+}
+
+const strip = (page: Page) => page.getByRole('button', { name: 'Sincronização' });
+
+async function scanShowing(page: Page, code: string, color: string): Promise<void> {
+  await scan(page, code);
+  await expect(validatorView(page)).toHaveCSS('background-color', color);
+}
+
+test('reads journaled offline go up after a reload once the network returns, with no further scan', async ({
+  page,
+  context,
+  syncBackend,
+}) => {
+  test.setTimeout(90_000);
+  const operator = 'Portão sem rede';
+  const atBackend = readsAt(syncBackend, operator);
+  await page.clock.install();
+  await logIn(page);
+  await openMatchGate(page, operator, false);
+  await expect(strip(page)).toHaveText('Enviadas: 0 · A enviar: 0');
+
+  await context.setOffline(true);
+  const codes = [sample('inteira').code, sample('cortesia').code];
+  for (const code of codes) await scanShowing(page, code, viewColors.valid);
+  await expect(strip(page)).toHaveText('Enviadas: 0 · A enviar: 2');
+  // The next change set fails on the network: the strip says since when.
+  await page.clock.fastForward('00:16');
+  await expect(strip(page)).toContainText(/^Enviadas: 0 · A enviar: 2Sem conexão desde \d{2}:\d{2}:\d{2}$/);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sem conexão com a internet' })).toBeVisible();
+  await page.clock.fastForward('01:00');
+  expect(atBackend()).toEqual([]);
+
+  // The network comes back and nothing is scanned: the journal goes up by itself.
+  await context.setOffline(false);
+  await expect.poll(atBackend, { timeout: 15_000 }).toEqual(codes);
+});
+
+test('the strip and the sync page tell what was sent, what waits, and what the gate saw', async ({
+  page,
+  context,
+  syncBackend,
+}) => {
+  test.setTimeout(90_000);
+  const operator = 'Portão 9';
+  const atBackend = readsAt(syncBackend, operator);
+  const noUploads = () => context.route('**/upload', (route) => route.abort('internetdisconnected'));
+  await noUploads();
+  await logIn(page);
+  await openMatchGate(page, operator, false);
+
+  const scans: [string, string][] = [
+    [sample('meia').code, viewColors.valid],
+    [sample('meia').code, viewColors.used],
+    [sample('unlisted').code, viewColors.outOfList],
+    [sample('socioAtrasado').code, viewColors.overduePartner],
+    [sample('socioEmDia').code, viewColors.valid],
+  ];
+  for (const [code, color] of scans) {
+    await scanShowing(page, code, color);
+    // Readable over every verdict: the strip keeps its own colours.
+    await expect(strip(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(strip(page)).toHaveCSS('background-color', 'rgb(38, 50, 56)');
+  }
+  await expect(strip(page)).toHaveText('Enviadas: 0 · A enviar: 2');
+  await snapshot(page, 'validator_sync_strip');
+
+  await strip(page).click();
+  await expect(page.getByRole('heading', { name: 'Sincronização', level: 1 })).toBeVisible();
+  const section = (name: string) => page.getByRole('region', { name });
+  await expect(section('Leituras a enviar')).toContainText(`${operator}: 2`);
+  await expect(section('Sincronização')).toContainText(`Ingressos neste aparelho${gateTicketsPerMatch}`);
+  await expect(section('Sincronização')).toContainText('Armazenamento pode ser apagado pelo navegador');
+  await expect(section('Aceitos')).toHaveText('AceitosMeia: 1Sócio: 1');
+  await expect(section('Recusados')).toHaveText(
+    'RecusadosIngresso utilizado: 1Fora da lista: 1Setor ou tipo incorreto: 0Sócio com mensalidade atrasada: 1',
+  );
+  const recent = section('Últimas 20 leituras').getByRole('listitem');
+  const tail = (code: string) => code.slice(-6);
+  await expect(recent).toHaveText(
+    [
+      [scans[4]?.[0], 'Ingresso válido!'],
+      [scans[3]?.[0], 'Sócio'],
+      [scans[2]?.[0], 'Ingresso inválido'],
+      [scans[1]?.[0], 'Ingresso inválido'],
+      [scans[0]?.[0], 'Ingresso válido!'],
+    ].map(([code, headline]) => new RegExp(`^\\d{2}:\\d{2}:\\d{2} · ${tail(code ?? '')} · ${headline}$`)),
+  );
+  await snapshot(page, 'sync_page');
+
+  const sendNow = page.getByRole('button', { name: 'Enviar agora' });
+  await sendNow.click();
+  await expect(page.getByRole('status')).toHaveText('Sem conexão com a internet');
+  await expect(section('Sincronização')).toContainText(
+    /Último envio\d{2}:\d{2}:\d{2} · Sem conexão com a internet/,
+  );
+  await context.unrouteAll();
+  await sendNow.click();
+  await expect(page.getByRole('status')).toHaveText('2 leituras enviadas');
+  expect(atBackend()).toEqual([sample('meia').code, sample('socioEmDia').code]);
+  await expect(section('Leituras a enviar')).toContainText('Nenhuma leitura a enviar');
+
+  // Kept on the device: a reload shows the same figures.
+  await page.reload();
+  await openMatchGate(page, operator, true);
+  await expect(strip(page)).toHaveText('Enviadas: 2 · A enviar: 0');
+  await strip(page).click();
+  await expect(section('Aceitos')).toHaveText('AceitosMeia: 1Sócio: 1');
+  await expect(recent).toHaveCount(5);
+});
+
+test('logging out with reads unsent asks first, and the reads stay for the next log-in', async ({
+  page,
+  context,
+  syncBackend,
+}) => {
+  test.setTimeout(90_000);
+  const operator = 'Portão da saída';
+  const atBackend = readsAt(syncBackend, operator);
+  await context.route('**/upload', (route) => route.abort('internetdisconnected'));
+  await logIn(page);
+  await openMatchGate(page, operator, false);
+  await scanShowing(page, sample('meiaEntrada').code, viewColors.valid);
+  // Back to the home screen: the validator asks twice, the set-up screen not at all.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+
+  const logOut = async () => {
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+  };
+  const question = page.getByRole('alertdialog');
+  await logOut();
+  await expect(question).toContainText(
+    'Há 1 leituras ainda não enviadas. Elas serão enviadas no próximo login neste aparelho. Sair mesmo assim?',
+  );
+  await question.getByRole('button', { name: 'Não' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await question.getByRole('button', { name: 'Sim' }).click();
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+
+  await context.unrouteAll();
+  await logIn(page);
+  await expect.poll(atBackend, { timeout: 15_000 }).toEqual([sample('meiaEntrada').code]);
+  // With nothing unsent, Logout asks nothing.
+  await logOut();
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+});
