@@ -1,7 +1,9 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Ticket } from '../models/ticket';
-import { sqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite.memory';
+import { type Sqlite, sqlite } from '../platform/sqlite';
+import { asyncDatabase, MemorySqlite } from '../platform/sqlite.memory';
+import { SqliteConnection } from '../platform/sqlite_engine';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 
@@ -57,6 +59,32 @@ describe('TicketsDatabase', () => {
       [1, 'x'],
     );
     expect(JSON.stringify(plan)).toContain('USING INDEX Tickets_matchId_cryptId');
+  });
+
+  it('gets its lookup indexes back when the app starts again after a full download was cut short', async () => {
+    const file = new (await sqlite3InitModule()).oo1.DB(':memory:');
+    // Each start of the app opens the same file again, running the open step anew.
+    const others = new MemorySqlite();
+    const restartable: Sqlite = {
+      ready: () => Promise.resolve(),
+      openDatabase: async (name, options) => {
+        if (name !== 'ticketsDatabase.db') return others.openDatabase(name, options);
+        const connection = new SqliteConnection(file);
+        connection.prepare(options, []);
+        return asyncDatabase(connection);
+      },
+    };
+    sqlite.install(restartable);
+    const before = new TicketsDatabase();
+    await before.insertTicketsList([ticket(1)], 1);
+    await before.dropLookupIndexes();
+    const after = new TicketsDatabase();
+    const database = await after.getDatabase();
+    const indexes = await database?.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
+    );
+    expect(indexes).toEqual([{ name: 'Tickets_matchId_cryptId' }, { name: 'Tickets_matchId_idCard' }]);
+    expect((await after.fetchTicketWithCryptId(1, 'code-1'))?.id).toBe(1);
   });
 
   it('stores a list under the match, changing the records, and finds tickets by code and by card', async () => {

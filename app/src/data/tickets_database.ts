@@ -6,11 +6,15 @@ import { TicketUploaderDatabase } from './ticket_uploader_database';
 const createTable =
   'CREATE TABLE Tickets (id integer primary key,number integer,used integer,admissionType TEXT,sector TEXT,usedDate TEXT,sectorId integer,memberStatus integer,idCard TEXT,cryptId TEXT,matchId integer)';
 
-// A scan at a big match must not walk the whole table; also added to files created without them.
-export const lookupIndexes = [
-  'CREATE INDEX IF NOT EXISTS Tickets_matchId_cryptId ON Tickets (matchId, cryptId)',
-  'CREATE INDEX IF NOT EXISTS Tickets_matchId_idCard ON Tickets (matchId, idCard)',
-];
+// A scan at a big match must not walk the whole table. Also made on every open, so a file created
+// without them, or left without them by a full download cut short, gets them back.
+const lookupIndexColumns = {
+  Tickets_matchId_cryptId: 'matchId, cryptId',
+  Tickets_matchId_idCard: 'matchId, idCard',
+};
+export const lookupIndexes = Object.entries(lookupIndexColumns).map(
+  ([name, columns]) => `CREATE INDEX IF NOT EXISTS ${name} ON Tickets (${columns})`,
+);
 
 /** The local copy of every downloaded match's tickets ("ticketsDatabase.db"). */
 export class TicketsDatabase {
@@ -55,6 +59,22 @@ export class TicketsDatabase {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Drops the lookup indexes for a full download: keeping them up to date page by page made storing
+   * slower than fetching, while building them once afterwards takes a fraction of a second for
+   * 100,000 rows. Lookups stay correct meanwhile, only slower.
+   */
+  async dropLookupIndexes(): Promise<void> {
+    const database = await this._handle.require();
+    for (const name of Object.keys(lookupIndexColumns))
+      await database.execute(`DROP INDEX IF EXISTS ${name}`);
+  }
+
+  async createLookupIndexes(): Promise<void> {
+    const database = await this._handle.require();
+    for (const statement of lookupIndexes) await database.execute(statement);
   }
 
   fetchTicketWithCryptId(matchId: number, cryptId: string): Promise<Ticket | undefined> {

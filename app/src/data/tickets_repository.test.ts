@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
-import { jsonReply } from '../utils/scripted_http_server';
+import { jsonReply, reply, type ScriptedReply } from '../utils/scripted_http_server';
 import { offlineTickets } from './offline_tickets.testing';
+import type { DownloadStep } from './tickets_repository';
 
 const envelope = { messages: [], requestId: 'r' };
 const page = (success: boolean | undefined, tickets: object[]) =>
@@ -33,6 +35,120 @@ describe('TicketsRepository.fetchTickets', () => {
   ])('fails for a reply %s', async (_, scripted) => {
     server.route('/services/tessama/tickets/17?page=1&pageSize=50', scripted);
     await expect(offline.repository.fetchTickets(17, 1)).rejects.toThrow();
+  });
+});
+
+describe('TicketsRepository.downloadTickets', () => {
+  const matchId = 17;
+  const pagePath = (number: number) => `/services/tessama/tickets/${matchId}?page=${number}&pageSize=50`;
+  /** Page k holds ticket k and a version of ticket 999 that only page k has. */
+  const pageOf = (number: number, success = true) =>
+    page(success, [
+      { id: number, cryptId: `p${number}` },
+      { id: 999, cryptId: `version-${number}` },
+    ]);
+  const pagesOf = (pages: number, success = true) =>
+    jsonReply(200, { ...envelope, success, data: [{ id: 1, cryptId: 'p1' }], pagingOptions: { pages } });
+
+  /** Routes pages 2..pages so that each is answered only when the test releases it. */
+  function heldPages(pages: number, replyOf: (number: number) => ScriptedReply = (n) => pageOf(n)) {
+    const waiting = new Map<number, () => void>();
+    for (let number = 2; number <= pages; number++) {
+      const answer = replyOf(number);
+      server.route(pagePath(number), (request, response: ServerResponse) => {
+        waiting.set(number, () => answer(request, response));
+      });
+    }
+    return {
+      async release(number: number) {
+        await vi.waitFor(() => expect(waiting.has(number)).toBe(true));
+        waiting.get(number)?.();
+      },
+    };
+  }
+
+  const requestedPages = () =>
+    server.requests.map((request) => Number(new URL(request.url, 'http://x').searchParams.get('page')));
+
+  async function stepsOf(steps: AsyncIterable<DownloadStep>): Promise<string[]> {
+    const seen: string[] = [];
+    for await (const step of steps) seen.push(describeStep(step));
+    return seen;
+  }
+
+  const describeStep = (step: DownloadStep) =>
+    step.kind === 'stored' ? step.progress.toFixed(2) : `refused ${step.page}`;
+
+  async function lookupIndexNames(): Promise<unknown[]> {
+    const database = await offline.store.getDatabase();
+    const rows = await database?.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Tickets' ORDER BY name",
+    );
+    return (rows ?? []).map((row) => row.name);
+  }
+
+  it('keeps eight pages in flight, and stores and reports them in page order when they answer backwards', async () => {
+    const pages = 12;
+    server.route(pagePath(1), pagesOf(pages));
+    const held = heldPages(pages);
+    const download = stepsOf(offline.repository.downloadTickets(matchId));
+    await vi.waitFor(() => expect(requestedPages()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    await held.release(2);
+    await vi.waitFor(() => expect(requestedPages()).toContain(10));
+    expect(requestedPages()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // Pages 3 to 10 are open: they answer backwards, then 11 and 12, asked for meanwhile.
+    for (const number of [10, 9, 8, 7, 6, 5, 4, 3, 12, 11]) await held.release(number);
+    expect(await download).toEqual(
+      Array.from({ length: pages }, (_, index) => ((index + 1) / pages).toFixed(2)),
+    );
+    expect((await offline.store.fetchTicketWithCryptId(matchId, `version-${pages}`))?.id).toBe(999);
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'p7'))?.id).toBe(7);
+  });
+
+  it('drops the replies after a refused page, even those that arrived before it', async () => {
+    server.route(pagePath(1), pagesOf(5));
+    const held = heldPages(5, (number) => pageOf(number, number !== 3));
+    const download = stepsOf(offline.repository.downloadTickets(matchId));
+    await held.release(5);
+    await held.release(4);
+    await held.release(2);
+    await held.release(3);
+    expect(await download).toEqual(['0.20', '0.40', 'refused 3']);
+    for (const code of ['p3', 'p4', 'p5']) {
+      expect(await offline.store.fetchTicketWithCryptId(matchId, code)).toBeUndefined();
+    }
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'version-2'))?.id).toBe(999);
+  });
+
+  it('answers lookups rightly during and after a download, and has its lookup indexes back at the end', async () => {
+    await offline.store.insertTicketsList([new Ticket({ id: 5000, cryptId: 'other', idCard: 'card' })], 3);
+    server.route(pagePath(1), pagesOf(3));
+    const held = heldPages(3);
+    const steps = offline.repository.downloadTickets(matchId);
+    await steps.next();
+    const second = steps.next();
+    await held.release(2);
+    expect(describeStep((await second).value as DownloadStep)).toBe('0.67');
+    // Page 3 is still on its way.
+    expect((await offline.repository.getTicket(matchId, 'p2'))?.id).toBe(2);
+    expect((await offline.repository.getTicket(3, 'card'))?.id).toBe(5000);
+    expect(await offline.repository.getTicket(matchId, 'p3')).toBeUndefined();
+    await held.release(3);
+    expect(await stepsOf({ [Symbol.asyncIterator]: () => steps })).toEqual(['1.00']);
+    expect((await offline.repository.getTicket(matchId, 'p3'))?.id).toBe(3);
+    expect((await offline.repository.getTicket(3, 'other'))?.id).toBe(5000);
+    expect(await lookupIndexNames()).toEqual(['Tickets_matchId_cryptId', 'Tickets_matchId_idCard']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a failed request', reply(500, 'down')],
+    ['a refused page', pageOf(2, false)],
+  ])('has its lookup indexes back after a download ended by %s', async (_, second) => {
+    server.route(pagePath(1), pagesOf(3));
+    server.route(pagePath(2), second);
+    server.route(pagePath(3), pageOf(3));
+    await stepsOf(offline.repository.downloadTickets(matchId)).catch(() => undefined);
+    expect(await lookupIndexNames()).toEqual(['Tickets_matchId_cryptId', 'Tickets_matchId_idCard']);
   });
 });
 

@@ -135,10 +135,11 @@ describe('TicketValidatorBloc: opening and the full download', () => {
     expect(await offline.store.fetchTicketWithCryptId(matchId, 'a')).toBeUndefined();
   });
 
-  it('keeps the pages before a refused later page and marks the match', async () => {
+  it('keeps the pages before a refused later page, drops the later replies and marks the match', async () => {
     server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 4));
     server.route(pagePath(2), page([{ id: 2, cryptId: 'b' }], 4));
     server.route(pagePath(3), page([{ id: 3, cryptId: 'c' }], 4, false));
+    server.route(pagePath(4), page([{ id: 4, cryptId: 'd' }], 4));
     expect(describeStates(await statesOf(5, new FetchTicketsEvent()))).toEqual([
       'Fetching(0.000)',
       'Fetching(0.250)',
@@ -146,10 +147,11 @@ describe('TicketValidatorBloc: opening and the full download', () => {
       'ErrorFetchingTicketsState',
       'DownloadedTicketsState',
     ]);
-    expect(server.requests.map((request) => request.url)).toEqual([pagePath(1), pagePath(2), pagePath(3)]);
     expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
     expect((await offline.store.fetchTicketWithCryptId(matchId, 'b'))?.id).toBe(2);
-    expect(await offline.store.fetchTicketWithCryptId(matchId, 'c')).toBeUndefined();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(4));
+    for (const code of ['c', 'd'])
+      expect(await offline.store.fetchTicketWithCryptId(matchId, code)).toBeUndefined();
   });
 
   it.each<[string, ScriptedReply, ScriptedReply]>([

@@ -5,8 +5,7 @@ import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_databas
 import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
-import type { TicketsResponse } from '../../models/tickets_response';
-import { awaitedLater, unwaited } from '../../utils/unwaited';
+import { unwaited } from '../../utils/unwaited';
 import {
   CheckTicketsEvent,
   FetchTicketsEvent,
@@ -46,12 +45,7 @@ const admissionFlags: ReadonlyMap<string, SectorFlag> = new Map([
 
 export type ValidatorRepository = Pick<
   TicketsRepository,
-  | 'fetchTickets'
-  | 'fetchTicketsPage'
-  | 'storeTicketsPage'
-  | 'getTicket'
-  | 'setReadTicket'
-  | 'checkOnlineTicket'
+  'downloadTickets' | 'getTicket' | 'setReadTicket' | 'checkOnlineTicket'
 >;
 
 /** Each verdict state as the gate statistics count it. */
@@ -99,35 +93,22 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
   }
 
   /**
-   * The full download, page by page. A refused first page stops everything; a refused later page keeps
-   * the pages stored so far and marks the match downloaded. A failed request, a reply without a page
-   * count or failed bookkeeping ends in the error state with the match left unmarked, so the next
-   * visit downloads again.
+   * The full download. A refused first page stops everything; a refused later page keeps the pages
+   * stored so far and marks the match downloaded. A failed request, a reply without a page count
+   * or failed bookkeeping ends in the error state with the match
+   * left unmarked, so the next visit downloads again.
    */
   private async *_fetchTickets(): AsyncGenerator<TicketValidatorState> {
     const matchId = this._matchId;
     yield new FetchingTicketsState(0.0);
     try {
-      const first = await this.ticketsRepository.fetchTickets(matchId, 1);
-      if (!first.success) {
-        yield new ErrorFetchingTicketsState();
-        return;
-      }
-      const pages = first.pagingOptions.pages;
-      if (pages === undefined) throw new Error('tickets page reply without a page count');
-      yield new FetchingTicketsState(pages > 0 ? 1 / pages : 1.0);
-      // Each next page is asked for while the current one is committed; a page is asked for only
-      // after the one before it was accepted, so a refused page still ends the download.
-      let next = pages >= 2 ? this._requestPage(2) : undefined;
-      for (let page = 2; next && page <= pages; page++) {
-        const reply = await next;
-        if (!reply.success) {
-          yield new ErrorFetchingTicketsState();
-          break;
+      for await (const step of this.ticketsRepository.downloadTickets(matchId)) {
+        if (step.kind === 'stored') {
+          yield new FetchingTicketsState(step.progress);
+          continue;
         }
-        next = page < pages ? this._requestPage(page + 1) : undefined;
-        await this.ticketsRepository.storeTicketsPage(matchId, reply);
-        yield new FetchingTicketsState(page / pages);
+        yield new ErrorFetchingTicketsState();
+        if (step.page === 1) return;
       }
       await TicketsDownloaderDatabase.instance.markMatchAsDownloaded(matchId);
     } catch {
@@ -135,10 +116,6 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       return;
     }
     yield new DownloadedTicketsState();
-  }
-
-  private _requestPage(page: number): Promise<TicketsResponse> {
-    return awaitedLater(this.ticketsRepository.fetchTicketsPage(this._matchId, page));
   }
 
   /** The offline verdict of one scanned code. */
