@@ -36,7 +36,7 @@ export class TicketsRepository {
    * The full download of a match: the first page gives the page count, the others are asked for
    * several at a time and stored and reported in page order. It ends after the last page, or after
    * reporting a refused page, whose reply and those of the pages after it are never stored. A failed
-   * request, a reply without a page count fails it.
+   * request, a reply without a page count or a page that cannot be stored fails it.
    */
   async *downloadTickets(matchId: number): AsyncGenerator<DownloadStep, void, undefined> {
     const first = await this.fetchTickets(matchId, 1);
@@ -76,9 +76,11 @@ export class TicketsRepository {
     return reply;
   }
 
-  /** Stores an accepted page; a page whose storing failed still counts as fetched. */
+  /** Stores an accepted page; a page that cannot be stored fails, so no download ends with it missing. */
   private async _storeTicketsPage(matchId: number, reply: TicketsResponse): Promise<void> {
-    if (reply.success) await TicketsDatabase.instance.insertTicketsList(reply.data, matchId);
+    if (reply.success && !(await TicketsDatabase.instance.insertTicketsList(reply.data, matchId))) {
+      throw new Error('a page of tickets could not be stored');
+    }
   }
 
   /** The ticket a scanned code identifies: as a ticket code first, then as a membership card code. */

@@ -168,6 +168,21 @@ describe('TicketValidatorBloc: opening and the full download', () => {
     expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
   });
 
+  it.each([
+    ['the first page', 'a'],
+    ['a later page', 'b'],
+  ])('shows the download error when %s cannot be stored and leaves the match unmarked', async (_, code) => {
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 2));
+    server.route(pagePath(2), page([{ id: 2, cryptId: 'b' }], 2));
+    const database = await offline.store.getDatabase();
+    await database?.execute(
+      `CREATE TRIGGER refuse BEFORE INSERT ON Tickets WHEN NEW.cryptId = '${code}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    bloc.add(new FetchTicketsEvent());
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(ErrorFetchingTicketsState));
+    expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(false);
+  });
+
   it('shows the download error when the bookkeeping cannot be written', async () => {
     server.route(pagePath(1), page([{ id: 1, cryptId: 'a' }], 1));
     const database = await offline.bookkeeping._getDatabase();
