@@ -4,7 +4,7 @@ import { Ticket } from '../models/ticket';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, reply, type ScriptedReply } from '../utils/scripted_http_server';
 import { offlineTickets } from './offline_tickets.testing';
-import type { DownloadStep } from './tickets_repository';
+import { type DownloadStep, maxPages } from './tickets_repository';
 
 const envelope = { messages: [], requestId: 'r' };
 const page = (success: boolean | undefined, tickets: object[]) =>
@@ -149,6 +149,18 @@ describe('TicketsRepository.downloadTickets', () => {
     server.route(pagePath(3), pageOf(3));
     await stepsOf(offline.repository.downloadTickets(matchId)).catch(() => undefined);
     expect(await lookupIndexNames()).toEqual(['Tickets_matchId_cryptId', 'Tickets_matchId_idCard']);
+  });
+
+  it.each([
+    [maxPages, [1, 2]],
+    [maxPages + 1, [1]],
+  ])('takes a page count of %i as %s pages asked for', async (pages, asked) => {
+    server.route(pagePath(1), pagesOf(pages));
+    server.route(pagePath(2), pageOf(2, false));
+    const download = stepsOf(offline.repository.downloadTickets(matchId));
+    if (pages > maxPages) await expect(download).rejects.toThrow('page count');
+    else expect(await download).toEqual([(1 / pages).toFixed(2), 'refused 2']);
+    expect(requestedPages().filter((number) => number <= 2)).toEqual(asked);
   });
 });
 

@@ -15,6 +15,8 @@ export type DownloadStep =
 
 /** Page requests open at once: enough to keep a 4G link busy while replies are stored. */
 export const pagesInFlight = 8;
+/** 500,000 tickets, far beyond any stadium: a larger count comes from a broken or hostile backend. */
+export const maxPages = 10_000;
 
 /** The validation machine's one way to tickets: backend pages, local lookups, accepted reads. */
 export class TicketsRepository {
@@ -36,7 +38,7 @@ export class TicketsRepository {
    * The full download of a match: the first page gives the page count, the others are asked for
    * several at a time and stored and reported in page order. It ends after the last page, or after
    * reporting a refused page, whose reply and those of the pages after it are never stored. A failed
-   * request, a reply without a page count or a page that cannot be stored fails it.
+   * request, a reply without a usable page count or a page that cannot be stored fails it.
    */
   async *downloadTickets(matchId: number): AsyncGenerator<DownloadStep, void, undefined> {
     const first = await this.fetchTickets(matchId, 1);
@@ -46,6 +48,7 @@ export class TicketsRepository {
     }
     const pages = first.pagingOptions.pages;
     if (pages === undefined) throw new Error('tickets page reply without a page count');
+    if (pages > maxPages) throw new Error(`a page count of ${pages} is more than a match can have`);
     yield { kind: 'stored', progress: pages > 0 ? 1 / pages : 1.0 };
     if (pages < 2) return;
     await TicketsDatabase.instance.dropLookupIndexes();

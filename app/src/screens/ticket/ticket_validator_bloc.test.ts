@@ -159,6 +159,7 @@ describe('TicketValidatorBloc: opening and the full download', () => {
     ['a first page without a page count', page([{ id: 1, cryptId: 'a' }]), page([], 2)],
     ['a later page that does not parse', page([], 2), jsonReply(200, { ...envelope(true), data: null })],
     ['a later page answered with an error status', page([], 2), reply(502, 'bad gateway')],
+    ['a first page counting more than 10,000 pages', page([], 10_001), page([], 10_001)],
   ])('shows the download error after %s and leaves the match unmarked', async (_, first, second) => {
     server.route(pagePath(1), first);
     server.route(pagePath(2), second);

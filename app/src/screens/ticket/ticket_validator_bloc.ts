@@ -94,8 +94,8 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
 
   /**
    * The full download. A refused first page stops everything; a refused later page keeps the pages
-   * stored so far and marks the match downloaded. A failed request, a reply without a page count,
-   * a page that cannot be stored or failed bookkeeping ends in the error state with the match
+   * stored so far and marks the match downloaded. A failed request, a reply without a usable page
+   * count, a page that cannot be stored or failed bookkeeping ends in the error state with the match
    * left unmarked, so the next visit downloads again.
    */
   private async *_fetchTickets(): AsyncGenerator<TicketValidatorState> {
