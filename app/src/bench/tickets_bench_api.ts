@@ -7,11 +7,12 @@ export interface VerdictSample {
 export interface TicketsBench {
   /** Installs the platform; the message shown when another tab holds the databases, or null. */
   claimDatabases(): Promise<string | null>;
-  start(token: string): Promise<void>;
+  /** Logs in and takes the match at `position` (from 0) of the open matches for what follows. */
+  start(token: string, position?: number): Promise<void>;
   /** The full download through the machine; ms and the number of states it emitted. */
   download(): Promise<{ ms: number; states: number; finalState: string }>;
-  /** The same pages merely fetched and parsed. */
-  fetchAndParse(pages: number): Promise<{ ms: number; tickets: number }>;
+  /** The same pages merely fetched and parsed, with as many requests in flight as the download keeps. */
+  fetchAndParse(pages: number): Promise<{ ms: number; tickets: number; inFlight: number }>;
   pageCount(): Promise<number>;
   /** Stored codes of the match, in random order. */
   storedCodes(count: number): Promise<string[]>;

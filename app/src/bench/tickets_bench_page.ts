@@ -7,7 +7,7 @@ import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
 import { lookupIndexes, TicketsDatabase } from '../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../data/tickets_downloader_database';
 import { TicketsProvider } from '../data/tickets_provider';
-import { TicketsRepository } from '../data/tickets_repository';
+import { pagesInFlight, TicketsRepository } from '../data/tickets_repository';
 import { TokenManager } from '../data/token_manager';
 import { asObject } from '../models/json_reader';
 import { MatchesResponse, type ORVMatch } from '../models/orv_match';
@@ -27,6 +27,7 @@ import {
   ValidTicketState,
 } from '../screens/ticket/ticket_validator_bloc';
 import { ApiBaseHelper } from '../utils/api_base_helper';
+import { inOrder } from '../utils/in_order';
 import type { TicketsBench, VerdictSample } from './tickets_bench_api';
 
 /** State names survive minification only this way. */
@@ -85,7 +86,7 @@ const bench: TicketsBench = {
       );
   },
 
-  async start(token) {
+  async start(token, position = 0) {
     installWebPlatform();
     await sqlite.get().ready();
     TokenManager.instance.token = token;
@@ -93,9 +94,9 @@ const bench: TicketsBench = {
       '/services/tessama/matches?status=1&page=1&pageSize=20',
       token,
     );
-    const [first] = MatchesResponse.fromJson(asObject(reply)).data;
-    if (!first) throw new Error('no match to download');
-    match = first;
+    const chosen = MatchesResponse.fromJson(asObject(reply)).data[position];
+    if (!chosen) throw new Error(`no match at position ${position}`);
+    match = chosen;
     for (const sector of match.stadium.sectors) sector.allSectors = true;
     bloc = new TicketValidatorBloc(match, TicketsRepository.instance);
   },
@@ -120,9 +121,9 @@ const bench: TicketsBench = {
     const provider = TicketsProvider.instance;
     const started = performance.now();
     let tickets = 0;
-    for (let page = 1; page <= pages; page++)
-      tickets += (await provider.fetchTickets(match.id ?? 0, page)).data.length;
-    return { ms: performance.now() - started, tickets };
+    const replies = inOrder((page) => provider.fetchTickets(match.id ?? 0, page), 1, pages, pagesInFlight);
+    for await (const reply of replies) tickets += reply.data.length;
+    return { ms: performance.now() - started, tickets, inFlight: pagesInFlight };
   },
 
   async storedCodes(count) {

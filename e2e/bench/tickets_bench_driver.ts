@@ -1,0 +1,115 @@
+/** What both tickets benchmarks share: the seeded backend's session and the bench page's calls. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { TicketsBench } from '../../app/src/bench/tickets_bench_api';
+import { demoPassword, startBackend } from '../support/backend';
+
+/** The bench page open and logged in, in its browser. */
+export interface BenchSession {
+  context: BrowserContext;
+  page: Page;
+  bench: ReturnType<typeof benchOn>;
+  /** The origin the page was loaded from. */
+  url: string;
+  token: string;
+}
+
+/** Something standing between the browser and the backend, such as a delaying proxy. */
+export interface Front {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Seeds the backend with `tickets` per match, opens the bench page (through `front` when given) with an
+ * operator's session on the first match, and runs `work`; everything is stopped afterwards.
+ */
+export async function runTicketsBench(
+  tickets: number,
+  work: (session: BenchSession) => Promise<void>,
+  front?: (backendUrl: string) => Promise<Front>,
+): Promise<void> {
+  const appDist = process.env.BENCH_APP_DIST;
+  if (!appDist) throw new Error('run through e2e/bench/run.ts (npm run bench), which builds the bench page');
+  const seedStarted = Date.now();
+  const server = await startBackend({ tickets, env: { APP_DIST: appDist } });
+  console.log(
+    `backend seeded with ${tickets} tickets per match in ${Date.now() - seedStarted} ms: ${server.url}`,
+  );
+  const proxy = await front?.(server.url);
+  try {
+    const token = await operatorToken(server.url);
+    const url = proxy?.url ?? server.url;
+    await withBrowser(async (context) => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      const bench = benchOn(page);
+      await openBenchPage(page, url);
+      await bench('start', token);
+      await work({ context, page, bench, url, token });
+    });
+  } finally {
+    await proxy?.stop();
+    await server.stop();
+  }
+}
+
+/** The full download through the validation machine, then the same pages merely fetched and parsed. */
+export async function downloadFigures(bench: BenchSession['bench']) {
+  const download = await bench('download');
+  const pages = await bench('pageCount');
+  const fetched = await bench('fetchAndParse', pages);
+  const rows = await bench('countRows');
+  return { download, pages, fetched, rows };
+}
+
+/** A gate operator's session token from the backend at `url`. */
+async function operatorToken(url: string): Promise<string> {
+  const login = await fetch(`${url}/services/public/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'operador@example.com', password: demoPassword }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return token;
+}
+
+/**
+ * Runs `work` in a Chromium with a real profile on disk (an incognito context keeps OPFS in memory and
+ * looks far slower), removed afterwards.
+ */
+async function withBrowser<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'gate-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+  });
+  try {
+    return await work(context);
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+/** Calls a method of the bench page's `window.ticketsBench` and waits for its result. */
+export function benchOn(page: Page) {
+  return <K extends keyof TicketsBench>(name: K, ...args: Parameters<TicketsBench[K]>) =>
+    page.evaluate(
+      ([method, values]) => {
+        const target = (window as unknown as { ticketsBench: Record<string, (...a: unknown[]) => unknown> })
+          .ticketsBench;
+        return target[method]?.(...values);
+      },
+      [name, args] as [string, unknown[]],
+    ) as Promise<Awaited<ReturnType<TicketsBench[K]>>>;
+}
+
+export async function openBenchPage(page: Page, url: string) {
+  await page.goto(`${url}/bench/tickets.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+}
+
+export const fmt = (value: number, digits = 2) => value.toFixed(digits);
