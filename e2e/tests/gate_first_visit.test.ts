@@ -2,7 +2,7 @@ import {
   allTypesBox,
   expect,
   expectReady,
-  holdSecondPage,
+  holdPage,
   keyboardClosed,
   loadButton,
   openGate,
@@ -146,8 +146,6 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await pagesSettled(page);
   const pulledWhileOpen = changeSetRequests.length;
   await page.clock.fastForward('01:00');
-  await page.waitForTimeout(1000);
-  expect(changeSetRequests).toHaveLength(pulledWhileOpen);
   // The set-up screen kept its state.
   await expect(operatorField(page)).toHaveValue('Portão 7 - Ana');
   await expect(typeBox(page, southStand, 'Sócio')).toBeChecked();
@@ -164,6 +162,10 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await expect(validatorView(page)).toContainText(
     'Você já possui ingressos carregados para este jogo. Deseja carregar novamente os ingressos?',
   );
+  // That question was read from the device's stores after the minute passed; a pull of a timer left
+  // running reads the same stores first (one database worker serves both in order), so its request
+  // would be on the log by now.
+  expect(changeSetRequests).toHaveLength(pulledWhileOpen);
   await snapshot(page, 'validator_second_visit');
   await page.getByRole('button', { name: 'Não baixar' }).click();
   await expectReady(page);
@@ -175,7 +177,7 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await expect(secondQuestion).toBeVisible();
   await page.getByRole('button', { name: 'Sim' }).click();
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
-  const release = await holdSecondPage(page, 1);
+  const release = await holdPage(page, 1);
   await loadButton(page).click();
   await page.getByRole('button', { name: 'Baixar', exact: true }).click();
   await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
@@ -187,8 +189,12 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
 test('going back during the first download of a match leaves at once, without a question', async ({
   page,
 }) => {
-  // The second page of the list waits until the operator has gone back.
-  const release = await holdSecondPage(page, 1);
+  // Pages 2 to 4 of the list wait for the test, so the download is still under way when the operator leaves.
+  const [releaseSecond, releaseThird, releaseFourth] = [
+    await holdPage(page, 1, 2),
+    await holdPage(page, 1, 3),
+    await holdPage(page, 1, 4),
+  ];
   await page.clock.install();
   const changeSetRequests = recordChangeSetRequests(page);
   await logIn(page);
@@ -196,13 +202,23 @@ test('going back during the first download of a match leaves at once, without a 
   await openGate(page, 'Ana', serveEverything);
   await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
   await snapshot(page, 'validator_downloading');
-  // The timer ticks, but pulls no changes before the tickets are ready.
-  await page.clock.fastForward('00:15');
-  await page.waitForTimeout(500);
+
+  // Time stands still from here; the page requested next times out 15 s after this moment, while the
+  // screen's 15 s timer, started before the first page, falls due just before that.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  releaseSecond();
+  await expect(validatorView(page)).toContainText('Carregando ingressos 20%');
+  await page.clock.runFor(14_999);
+  // The timer has ticked but pulls no changes before the tickets are ready: the third page, stored
+  // after the tick by the one database worker a pull reads from first, shows no pull was started.
+  releaseThird();
+  await expect(validatorView(page)).toContainText('Carregando ingressos 30%');
   expect(changeSetRequests).toEqual([]);
+  await page.clock.resume();
+
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
   await expect(page.getByRole('alertdialog')).toBeHidden();
-  release();
+  releaseFourth();
 });

@@ -179,13 +179,13 @@ export function recordChangeSetRequests(page: Page): string[] {
   return urls;
 }
 
-/** Holds the second page of a match's ticket list, keeping a download under way until the returned call. */
-export async function holdSecondPage(page: Page, matchId: number): Promise<() => void> {
+/** Holds one page (the second by default) of a match's ticket list, keeping a download under way until the returned call. */
+export async function holdPage(page: Page, matchId: number, pageNumber = 2): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((done) => {
     release = done;
   });
-  await page.route(`**/services/tessama/tickets/${matchId}?page=2&*`, async (route) => {
+  await page.route(`**/services/tessama/tickets/${matchId}?page=${pageNumber}&*`, async (route) => {
     await held;
     await route.continue();
   });
