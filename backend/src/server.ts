@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import { AccessGuard } from './http/authentication';
 import { replyToClientError } from './http/client_errors';
 import { demoPage } from './http/demo_page';
 import { sendFailure, texts } from './http/envelope';
+import { createListener, type Listener } from './http/listener';
 import { loginRoutes } from './http/login_routes';
 import { matchesRoutes } from './http/matches_routes';
 import { memberRoutes } from './http/member_routes';
@@ -60,6 +60,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined;
 
+  let listener: Listener | undefined;
   const app = Fastify({
     logger:
       options.log === false
@@ -69,25 +70,17 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     // A path Fastify cannot even route (a broken escape, an overlong parameter) still gets the envelope.
     frameworkErrors: (error, request, reply) =>
       sendFailure(request, reply, clientErrorStatus(error) ?? 400, texts.badRequest),
-    // Behind a reverse proxy the forwarded address, as the trusted hops report it, is the client's.
     clientErrorHandler: replyToClientError,
+    // Behind a reverse proxy the forwarded address, as the trusted hops report it, is the client's.
     trustProxy: (_address, hop) => hop < settings.trustProxyHops,
     bodyLimit: settings.bodyLimit,
     serverFactory: (handler) => {
-      // A client that never finishes its headers or its body is cut off, and connections are capped.
-      const timeouts = {
-        headersTimeout: settings.headersTimeoutSeconds * 1000,
-        requestTimeout: settings.requestTimeoutSeconds * 1000,
-        connectionsCheckingInterval: 1000,
-      };
-      const server = (
-        tls === undefined
-          ? createHttpServer(timeouts, handler)
-          : createHttpsServer({ ...tls, ...timeouts }, handler)
-      ) as Server;
-      server.maxConnections = settings.maxConnections;
-      return server;
+      listener = createListener(settings, tls, handler);
+      return listener.server;
     },
+  });
+  app.addHook('preClose', async () => {
+    listener?.closeSessions();
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -102,6 +95,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   });
 
   securityHeaders(app, { tls: tls !== undefined });
+  // Pages of tickets shrink to a quarter; only replies are compressed, request bodies are taken as sent.
+  await app.register(fastifyCompress, { globalDecompression: false });
   if (settings.appOrigin !== undefined) {
     await app.register(fastifyCors, {
       origin: [settings.appOrigin],

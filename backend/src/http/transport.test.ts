@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { connect as connectHttp2 } from 'node:http2';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
 
@@ -31,54 +34,130 @@ describe('cross-origin calls', () => {
 
 const hasOpenssl = existsSync('/usr/bin/openssl');
 
-describe('HTTPS', () => {
-  it.skipIf(!hasOpenssl)(
-    'speaks HTTPS with the certificate and key named by TLS_CERT and TLS_KEY',
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'gate-tls-'));
-      const cert = join(dir, 'cert.pem');
-      const key = join(dir, 'key.pem');
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'ec',
-          '-pkeyopt',
-          'ec_paramgen_curve:prime256v1',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-addext',
-          'subjectAltName=IP:127.0.0.1',
-          '-keyout',
-          key,
-          '-out',
-          cert,
-        ],
-        { stdio: 'ignore' },
-      );
-      const backend = await startTestBackend({ TLS_CERT: cert, TLS_KEY: key });
-      try {
-        expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-        const status = await new Promise<{ code?: number; hsts?: string | string[] }>((done, fail) => {
-          request(`${backend.url}/services/tessama/matches`, { ca: readFileSync(cert) }, (reply) => {
-            reply.resume();
-            done({ code: reply.statusCode, hsts: reply.headers['strict-transport-security'] });
-          })
-            .on('error', fail)
-            .end();
+describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'gate-tls-'));
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  let backend: TestBackend;
+  beforeAll(async () => {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    backend = await startTestBackend({ TLS_CERT: cert, TLS_KEY: key });
+  });
+  afterAll(async () => {
+    await backend.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('speaks HTTPS over HTTP/1.1 and tells browsers to keep to it', async () => {
+    expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const status = await new Promise<{ code?: number; hsts?: string | string[] }>((done, fail) => {
+      request(`${backend.url}/services/tessama/matches`, { ca: readFileSync(cert) }, (reply) => {
+        reply.resume();
+        done({ code: reply.statusCode, hsts: reply.headers['strict-transport-security'] });
+      })
+        .on('error', fail)
+        .end();
+    });
+    expect(status).toEqual({ code: 401, hsts: 'max-age=31536000' });
+  });
+
+  it('speaks HTTP/2, with several requests in flight on one connection', async () => {
+    const session = connectHttp2(backend.url, { ca: readFileSync(cert) });
+    try {
+      const get = (path: string) =>
+        new Promise<{ status: unknown; body: unknown }>((done, fail) => {
+          const stream = session.request({ ':path': path });
+          let status: unknown;
+          let text = '';
+          stream.on('response', (headers) => {
+            status = headers[':status'];
+          });
+          stream.setEncoding('utf8');
+          stream.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          stream.on('end', () => done({ status, body: JSON.parse(text) }));
+          stream.on('error', fail);
         });
-        expect(status).toEqual({ code: 401, hsts: 'max-age=31536000' });
-      } finally {
-        await backend.stop();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  );
+      const replies = await Promise.all([
+        get('/services/tessama/matches'),
+        get('/services/tessama/tickets/1?page=1'),
+        get('/services/nothing'),
+      ]);
+      expect(session.alpnProtocol).toBe('h2');
+      expect(replies).toEqual([
+        { status: 401, body: failureEnvelope(401, 'Sessão inválida ou expirada.') },
+        { status: 401, body: failureEnvelope(401, 'Sessão inválida ou expirada.') },
+        { status: 404, body: failureEnvelope(404, 'Recurso não encontrado.') },
+      ]);
+    } finally {
+      session.close();
+    }
+  });
+});
+
+describe('compression', () => {
+  let backend: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    token = await backend.login();
+  });
+  afterAll(() => backend.stop());
+
+  /** A ticket page as a client that accepts `encoding` gets it, its body decoded by hand. */
+  const page = (encoding: string) =>
+    new Promise<{ encoding?: string; body: { data: unknown } }>((done, fail) => {
+      httpGet(
+        `${backend.url}/services/tessama/tickets/1?page=2&pageSize=100`,
+        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoded = reply.headers['content-encoding'];
+            const decoded =
+              encoded === 'gzip' ? gunzipSync(raw) : encoded === 'br' ? brotliDecompressSync(raw) : raw;
+            done({ encoding: encoded, body: JSON.parse(decoded.toString('utf8')) });
+          });
+        },
+      ).on('error', fail);
+    });
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', undefined],
+  ])('answers a client that accepts %s with %s and the same tickets', async (accepted, encoding) => {
+    const [reply, plain] = await Promise.all([page(accepted), page('identity')]);
+    expect(reply.encoding).toBe(encoding);
+    expect(reply.body.data).toEqual(plain.body.data);
+    expect(plain.body.data).toHaveLength(100);
+  });
 });
 
 describe('replies the HTTP layer writes itself', () => {
