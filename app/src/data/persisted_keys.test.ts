@@ -42,7 +42,8 @@ describe('the persisted keys', () => {
       await readSetting(persistedKeys.userDeniedCamera),
       await readSetting(persistedKeys.keptMatches),
       await readSetting(persistedKeys.verdictSound),
-    ]).toEqual([false, undefined, true]);
+      await readSetting(persistedKeys.continuousScanning),
+    ]).toEqual([false, undefined, true, false]);
 
     await writeSetting(persistedKeys.userDeniedCamera, true);
     await writeSetting(persistedKeys.verdictSound, false);

@@ -72,6 +72,12 @@ export const persistedKeys = {
   userDeniedCamera: { key: 'userDeniedCamera', defaultValue: false, codec: flag } satisfies Setting<boolean>,
   /** A tone for every verdict on the validator. */
   verdictSound: { key: 'verdictSound', defaultValue: true, codec: flag } satisfies Setting<boolean>,
+  /** The validator scans one fan after another without a tap; off, so a new install reads one tap at a time. */
+  continuousScanning: {
+    key: 'continuousScanning',
+    defaultValue: false,
+    codec: flag,
+  } satisfies Setting<boolean>,
   /** The list of matches that loaded last, offered when the backend cannot be reached. */
   keptMatches: {
     key: 'lastLoadedMatches',

@@ -57,6 +57,11 @@ const verdictKinds = new Map<unknown, VerdictKind>([
   [OverduePartnerState, 'overduePartner'],
 ]);
 
+/** Which verdict a state gives, if it gives one. */
+export function verdictKindOf(state: TicketValidatorState): VerdictKind | undefined {
+  return verdictKinds.get(state.constructor);
+}
+
 /** Brings one match's tickets onto the device and judges every scanned code against them. */
 export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValidatorState> {
   constructor(
@@ -134,7 +139,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
 
   /** Counts the verdict in the gate statistics; a statistic that cannot be written never holds up the gate. */
   private _count(code: string, verdict: TicketValidatorState): void {
-    const kind = verdictKinds.get(verdict.constructor);
+    const kind = verdictKindOf(verdict);
     if (!kind) return;
     const admissionType = verdict instanceof ValidTicketState ? verdict.ticket.admissionType : undefined;
     unwaited(

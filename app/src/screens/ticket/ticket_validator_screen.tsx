@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocListener, useBlocState } from '../../bloc/react';
 import { ScannerCamera } from '../../camera/scanner_camera';
 import { StorageProtection } from '../../data/storage_protection';
@@ -14,6 +14,8 @@ import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { useOfflineSupport } from '../../widgets/use_offline_support';
 import { SyncStatusStrip } from '../sync/sync_status_strip';
+import { ContinuousScanning } from './continuous_scanning';
+import { ContinuousView } from './continuous_view';
 import { listenForScannedCodes } from './keyboard_wedge';
 import { MissingStorageView } from './missing_storage_view';
 import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
@@ -26,10 +28,10 @@ import {
   UseCachedTicketsEvent,
   ValidateOnlineTicketEvent,
 } from './ticket_validator_bloc';
-import { plainView, readableTextColor, scanningContent } from './ticket_validator_views';
+import { plainView, readableTextColor, scanningContent, verdictColors } from './ticket_validator_views';
 import { useValidatorSettings } from './validator_settings';
 import { ValidatorSwitches } from './validator_switches';
-import { giveVerdictFeedback, verdictKind } from './verdict_feedback';
+import { giveVerdictFeedback, verdictSignal } from './verdict_feedback';
 import './ticket_validator_screen.css';
 
 /** Seconds between two change-set downloads while the gate is open. */
@@ -151,11 +153,17 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
   );
   const navigator = useNavigator();
   const scanningView = useRef<HTMLElement>(null);
+  const continuous = useContinuousScanning(settings.continuous, (code) => judge(code));
+  const verdictShown = useSyncExternalStore(
+    useCallback((onChange: () => void) => continuous?.subscribe(onChange) ?? (() => undefined), [continuous]),
+    () => continuous?.verdictShown ?? false,
+  );
 
   if (state instanceof DownloadedTicketsState) markTicketsReady();
 
   useBlocListener(machine, (next) => {
-    const kind = verdictKind(next);
+    continuous?.stateEmitted(next);
+    const kind = verdictSignal(next);
     if (kind) giveVerdictFeedback(kind, settings);
   });
 
@@ -163,6 +171,8 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
     debugLog.get().log(code);
     machine.add(new ReadCodeEvent(code, operator));
   };
+  // In continuous scanning a code may have to wait for a tap, or be one already judged.
+  const scanned = (code: string) => (continuous ? continuous.codeSeen(code) : judge(code));
 
   const actions = {
     onDownload() {
@@ -189,22 +199,24 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
   const plain = plainView(state, actions);
   const content = plain ? undefined : scanningContent(state, match, actions);
   const takesScannerCodes = content !== undefined;
-  const latestJudge = useRef(judge);
-  latestJudge.current = judge;
+  const latestScanned = useRef(scanned);
+  latestScanned.current = scanned;
   // A hardware scanner's codes count whenever the view offers a new read.
   useEffect(() => {
     const scope = scanningView.current;
     if (!takesScannerCodes || !scope) return;
-    return listenForScannedCodes(scope, (code) => latestJudge.current(code));
+    return listenForScannedCodes(scope, (code) => latestScanned.current(code));
   }, [takesScannerCodes]);
 
   if (plain) return <main className="page-body validator-body">{plain}</main>;
   if (!content) return <main className="page-body validator-body" />;
 
+  // Continuous scanning shows the picture, on the ready view's grey, while no verdict covers it.
+  const background = continuous && !verdictShown ? verdictColors.ready : content.background;
   const colors = {
-    backgroundColor: content.background,
-    color: readableTextColor(content.background, 'normal'),
-    '--validator-large-color': readableTextColor(content.background, 'large'),
+    backgroundColor: background,
+    color: readableTextColor(background, 'normal'),
+    '--validator-large-color': readableTextColor(background, 'large'),
   } as CSSProperties;
   return (
     <main
@@ -228,13 +240,48 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
           </button>
         )}
       </div>
-      <div className="validator-content">{content.lines}</div>
-      <button type="button" className="validator-scan-button" onClick={() => void _readQRCodeButtonAction()}>
-        <ScanIcon />
-        <span className="validator-scan-label">Nova leitura</span>
-      </button>
+      {continuous ? (
+        <ContinuousView
+          camera={camera}
+          scanning={continuous}
+          torch={torchEnabled}
+          verdictShown={verdictShown}
+          tapHint={verdictSignal(state) === 'refused'}
+        >
+          {content.lines}
+        </ContinuousView>
+      ) : (
+        <>
+          <div className="validator-content">{content.lines}</div>
+          <button
+            type="button"
+            className="validator-scan-button"
+            onClick={() => void _readQRCodeButtonAction()}
+          >
+            <ScanIcon />
+            <span className="validator-scan-label">Nova leitura</span>
+          </button>
+        </>
+      )}
     </main>
   );
+}
+
+/** The continuous scanning of this screen while its switch is on, made afresh each time it is switched on. */
+function useContinuousScanning(on: boolean, judge: (code: string) => void): ContinuousScanning | undefined {
+  const latestJudge = useRef(judge);
+  latestJudge.current = judge;
+  const [scanning, setScanning] = useState<ContinuousScanning>();
+  useEffect(() => {
+    if (!on) return;
+    const made = new ContinuousScanning((code) => latestJudge.current(code), timers.get());
+    setScanning(made);
+    return () => {
+      made.dispose();
+      setScanning(undefined);
+    };
+  }, [on]);
+  return on ? scanning : undefined;
 }
 
 function TorchIcon({ on }: { on: boolean }) {

@@ -4,18 +4,28 @@ import { unwaited } from '../../utils/unwaited';
 
 /** The gate's own switches, remembered on the device. */
 export interface ValidatorSettings {
+  /** Scans one fan after another with the camera kept open, without a tap per ticket. */
+  readonly continuous: boolean;
   /** A tone for every verdict. */
   readonly sound: boolean;
 }
 
 const settingOf: Readonly<Record<keyof ValidatorSettings, Setting<boolean>>> = {
+  continuous: persistedKeys.continuousScanning,
   sound: persistedKeys.verdictSound,
 };
 
-const defaults: ValidatorSettings = { sound: settingOf.sound.defaultValue };
+const defaults: ValidatorSettings = {
+  continuous: settingOf.continuous.defaultValue,
+  sound: settingOf.sound.defaultValue,
+};
 
 async function loadValidatorSettings(): Promise<ValidatorSettings> {
-  return { sound: await readSetting(settingOf.sound) };
+  const [continuous, sound] = await Promise.all([
+    readSetting(settingOf.continuous),
+    readSetting(settingOf.sound),
+  ]);
+  return { continuous, sound };
 }
 
 /**

@@ -5,10 +5,22 @@ interface ValidatorSwitchesProps {
   onChange(name: keyof ValidatorSettings, on: boolean): void;
 }
 
-/** The gate's switches at the left of the torch row. */
+/** The gate's switches at the left of the torch row: continuous scanning and the verdict sound. */
 export function ValidatorSwitches({ settings, onChange }: ValidatorSwitchesProps) {
   return (
     <div className="validator-switches">
+      <button
+        type="button"
+        role="switch"
+        aria-checked={settings.continuous}
+        className="validator-continuous-switch"
+        onClick={() => onChange('continuous', !settings.continuous)}
+      >
+        <span className="validator-switch-track" aria-hidden="true">
+          <span className="validator-switch-thumb" />
+        </span>
+        Leitura contínua
+      </button>
       <button
         type="button"
         role="switch"

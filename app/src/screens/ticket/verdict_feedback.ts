@@ -1,33 +1,20 @@
-import type { Tone } from '../../platform/sound';
-import { sound } from '../../platform/sound';
-import {
-  IncorrectSectorState,
-  OutOfListState,
-  OverduePartnerState,
-  type TicketValidatorState,
-  UsedTicketState,
-  ValidTicketState,
-} from './ticket_validator_bloc';
+import { sound, type Tone } from '../../platform/sound';
+import { vibration } from '../../platform/vibration';
+import { unwaited } from '../../utils/unwaited';
+import { type TicketValidatorState, verdictKindOf } from './ticket_validator_bloc';
 import type { ValidatorSettings } from './validator_settings';
 
 /** A fan let in, or any refusal (used, not on the list, wrong sector or type, overdue dues). */
-export type VerdictKind = 'accepted' | 'refused';
+export type VerdictSignal = 'accepted' | 'refused';
 
-export function verdictKind(state: TicketValidatorState): VerdictKind | undefined {
-  if (state instanceof ValidTicketState) return 'accepted';
-  if (
-    state instanceof UsedTicketState ||
-    state instanceof OutOfListState ||
-    state instanceof IncorrectSectorState ||
-    state instanceof OverduePartnerState
-  ) {
-    return 'refused';
-  }
-  return undefined;
+export function verdictSignal(state: TicketValidatorState): VerdictSignal | undefined {
+  const kind = verdictKindOf(state);
+  if (kind === undefined) return undefined;
+  return kind === 'valid' ? 'accepted' : 'refused';
 }
 
 /** A short high tone lets a fan in; a low double tone stops the operator, whatever the refusal. */
-export const verdictTones: Readonly<Record<VerdictKind, Tone>> = {
+export const verdictTones: Readonly<Record<VerdictSignal, Tone>> = {
   accepted: { beeps: [{ hz: 1320, ms: 120 }], pauseMs: 0 },
   refused: {
     beeps: [
@@ -38,7 +25,25 @@ export const verdictTones: Readonly<Record<VerdictKind, Tone>> = {
   },
 };
 
-/** The tone of a verdict, unless the speaker is switched off. */
-export function giveVerdictFeedback(kind: VerdictKind, settings: Pick<ValidatorSettings, 'sound'>): void {
+/**
+ * Felt in continuous scanning, where no reader page vibrates on a read: a short pulse lets a fan in,
+ * a long pattern tells a refusal without looking.
+ */
+export const continuousVibrations: Readonly<Record<VerdictSignal, readonly number[]>> = {
+  accepted: [80],
+  refused: [400, 120, 400, 120, 400],
+};
+
+/**
+ * The tone of a verdict, unless the speaker is switched off, and in continuous scanning its vibration.
+ * Where nothing can vibrate, the sound is the feedback.
+ */
+export function giveVerdictFeedback(kind: VerdictSignal, settings: ValidatorSettings): void {
   if (settings.sound) sound.get().play(verdictTones[kind]);
+  if (settings.continuous) unwaited(vibrate(continuousVibrations[kind]), 'vibrating for a verdict');
+}
+
+async function vibrate(pattern: readonly number[]): Promise<void> {
+  const device = vibration.get();
+  if (await device.hasVibrator()) await device.vibratePattern(pattern);
 }

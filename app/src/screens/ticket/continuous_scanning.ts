@@ -1,0 +1,140 @@
+import type { CancelTimer, Timers } from '../../platform/timers';
+import {
+  IncorrectSectorState,
+  OutOfListState,
+  OverduePartnerState,
+  type TicketValidatorState,
+  UsedTicketState,
+  ValidatingOnlineTicketState,
+  ValidTicketState,
+} from './ticket_validator_bloc';
+import { verdictSignal } from './verdict_feedback';
+
+/** How long a fan let in stays on the screen before the picture comes back by itself. */
+export const acceptedHoldMs = 1500;
+/** How long a code is ignored after its verdict, so a ticket still held up is not judged twice. */
+export const rescanGuardMs = 3000;
+
+/**
+ * Scanning without taps: decides which codes seen by the camera or typed by a hardware scanner go to
+ * the validator machine, and whether a verdict or the picture is on show. A verdict letting a fan in
+ * stays for a moment and scanning goes on meanwhile; a refusal stops scanning until the operator taps
+ * it. The machine judges every code exactly as in the tap-per-ticket flow.
+ */
+export class ContinuousScanning {
+  private _phase: 'scanning' | 'judging' | 'holding' | 'awaitingTap' = 'scanning';
+  private _verdictShown = false;
+  /** The code sent to the machine whose verdict is awaited. */
+  private _judged: string | undefined;
+  /** Codes ignored for now, each until its own guard time runs out. */
+  private readonly _guarded = new Map<string, CancelTimer>();
+  private _cancelHold: CancelTimer | undefined;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _judge: (code: string) => void,
+    private readonly _timers: Timers,
+  ) {}
+
+  /** Whether the latest verdict covers the picture. */
+  get verdictShown(): boolean {
+    return this._verdictShown;
+  }
+
+  /** `onChange` runs whenever `verdictShown` may have changed; returns the unsubscribe call. */
+  subscribe(onChange: () => void): () => void {
+    this._listeners.add(onChange);
+    return () => this._listeners.delete(onChange);
+  }
+
+  /** A code from the camera or a hardware scanner: judged at once unless it must be ignored now. */
+  codeSeen(code: string): void {
+    if (this._phase !== 'scanning' && this._phase !== 'holding') return;
+    if (this._guarded.has(code)) return;
+    this._phase = 'judging';
+    this._judged = code;
+    this._judge(code);
+  }
+
+  /** Every state the validator machine emits. */
+  stateEmitted(state: TicketValidatorState): void {
+    if (state instanceof ValidatingOnlineTicketState) {
+      this._endHold();
+      this._phase = 'judging';
+      return;
+    }
+    const kind = verdictSignal(state);
+    if (kind === undefined) return;
+    for (const code of codesOf(state, this._judged)) this._guard(code);
+    this._judged = undefined;
+    this._endHold();
+    if (kind === 'accepted') {
+      this._phase = 'holding';
+      this._cancelHold = this._timers.setTimeout(() => this._backToPicture(), acceptedHoldMs);
+    } else {
+      this._phase = 'awaitingTap';
+    }
+    this._show(true);
+  }
+
+  /** The operator tapped the verdict: the picture comes back and scanning goes on. */
+  tap(): void {
+    if (this._phase === 'awaitingTap' || this._phase === 'holding') this._backToPicture();
+  }
+
+  dispose(): void {
+    this._endHold();
+    for (const cancel of this._guarded.values()) cancel();
+    this._guarded.clear();
+    this._listeners.clear();
+  }
+
+  private _backToPicture(): void {
+    this._endHold();
+    this._phase = 'scanning';
+    this._show(false);
+  }
+
+  private _endHold(): void {
+    this._cancelHold?.();
+    this._cancelHold = undefined;
+  }
+
+  private _guard(code: string): void {
+    this._guarded.get(code)?.();
+    this._guarded.set(
+      code,
+      this._timers.setTimeout(() => this._guarded.delete(code), rescanGuardMs),
+    );
+  }
+
+  private _show(verdict: boolean): void {
+    if (this._verdictShown === verdict) return;
+    this._verdictShown = verdict;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/** The codes that name the judged ticket: what was scanned, and the ticket's own codes (ticket and card). */
+function codesOf(state: TicketValidatorState, scanned: string | undefined): ReadonlySet<string> {
+  const codes = new Set<string>();
+  if (scanned !== undefined) codes.add(scanned);
+  if (
+    state instanceof OutOfListState ||
+    state instanceof IncorrectSectorState ||
+    state instanceof OverduePartnerState
+  ) {
+    codes.add(state.code);
+  }
+  if (
+    state instanceof ValidTicketState ||
+    state instanceof UsedTicketState ||
+    state instanceof IncorrectSectorState ||
+    state instanceof OverduePartnerState
+  ) {
+    const { cryptId, idCard } = state.ticket;
+    if (cryptId !== undefined) codes.add(cryptId);
+    if (idCard !== undefined) codes.add(idCard);
+  }
+  return codes;
+}
