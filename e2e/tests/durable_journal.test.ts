@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, test } from '@playwright/test';
 import { type RunningBackend, startBackend } from '../support/backend';
+import { killBrowser } from '../support/kill_browser';
 import { installTestCamera } from '../support/test_camera';
 import {
   expect,
@@ -20,42 +21,6 @@ import { logIn } from './login_steps';
 const matchId = 1;
 const { title, sample } = samplesOf(matchId);
 const operator = 'Portão 7';
-
-/** The browser processes running on `profileDir`, as (pid, parent pid, process group). */
-function browserProcesses(profileDir: string): { pid: number; parent: number; group: number }[] {
-  const found = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (!args.includes(`--user-data-dir=${profileDir}`)) continue;
-      // The fields after the command's name, which is in parentheses and may hold spaces.
-      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8')
-        .replace(/^.*\) /s, '')
-        .split(' ');
-      found.push({ pid: Number(entry), parent: Number(fields[1]), group: Number(fields[2]) });
-    } catch {
-      // The process ended while being read.
-    }
-  }
-  return found;
-}
-
-/**
- * Kills the browser on `profileDir` and every process it started at one instant, with no chance to
- * flush or close anything, as when the system ends the app.
- */
-async function killBrowser(context: BrowserContext, profileDir: string): Promise<void> {
-  const own = browserProcesses(profileDir).filter((p) => p.parent === process.pid);
-  expect(own, 'one browser process started by this test').toHaveLength(1);
-  const [browser] = own;
-  if (!browser) return;
-  const closed = new Promise((done) => context.once('close', done));
-  // The browser leads its own process group: the renderer with its database worker dies with it.
-  process.kill(browser.group === browser.pid ? -browser.pid : browser.pid, 'SIGKILL');
-  await closed;
-  await expect.poll(() => browserProcesses(profileDir), { timeout: 10_000 }).toEqual([]);
-}
 
 test('an accepted read survives the browser being killed right after the verdict and is uploaded at the next start', async ({
   launchOptions,
