@@ -1,5 +1,6 @@
 // First step of `npm start`, `npm test` and `npm run bench` on a fresh clone: installs the npm packages
-// when they are missing and, with --browser, makes sure a Chromium is there for the browser tests.
+// when they are missing and, with --browser, makes sure a Chromium is there for the browser tests; with
+// --webkit, Debian's WebKitGTK driver and an X server for the WebKit smoke suite where apt can install them.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -43,5 +44,14 @@ if (process.argv.includes('--browser')) {
       ['chromium'],
       'The browser tests need Chromium at /usr/bin/chromium (or CHROMIUM_PATH naming a Chromium or Chrome).',
     );
+  }
+}
+
+if (process.argv.includes('--webkit')) {
+  const webkit = ['/usr/bin/WebKitWebDriver', '/usr/bin/Xvfb'];
+  if (!webkit.every((path) => existsSync(path))) {
+    if (process.getuid?.() === 0 && onPath('apt-get')) aptInstall(['webkit2gtk-driver', 'xvfb'], '');
+    // Without apt or root the suite says it is skipped and the other tests run.
+    else console.log('WebKit smoke suite needs: sudo apt-get install webkit2gtk-driver xvfb');
   }
 }
