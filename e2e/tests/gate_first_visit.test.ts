@@ -189,36 +189,48 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
 test('going back during the first download of a match leaves at once, without a question', async ({
   page,
 }) => {
-  // Pages 2 to 4 of the list wait for the test, so the download is still under way when the operator leaves.
-  const [releaseSecond, releaseThird, releaseFourth] = [
-    await holdPage(page, 1, 2),
-    await holdPage(page, 1, 3),
-    await holdPage(page, 1, 4),
-  ];
+  // The second page of the list waits until the operator has gone back.
+  const release = await holdPage(page, 1);
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Ana', serveEverything);
+  await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
+  await snapshot(page, 'validator_downloading');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+  release();
+});
+
+test('the change timer pulls nothing while the first download runs, and pulls once the tickets are ready', async ({
+  page,
+}) => {
+  // Every later page of the list (2 to 10) waits for the test.
+  const releases: (() => void)[] = [];
+  for (let pageNumber = 2; pageNumber <= 10; pageNumber++) releases.push(await holdPage(page, 1, pageNumber));
   await page.clock.install();
   const changeSetRequests = recordChangeSetRequests(page);
   await logIn(page);
   await openSectorSelection(page, title);
   await openGate(page, 'Ana', serveEverything);
   await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
-  await snapshot(page, 'validator_downloading');
 
-  // Time stands still from here; the page requested next times out 15 s after this moment, while the
-  // screen's 15 s timer, started before the first page, falls due just before that.
+  // Time stands still from here. The last page is asked for only after the pages before it, so after
+  // this moment, and times out 15 s after it; the screen's 15 s timer, started before the first page,
+  // falls due before that.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-  releaseSecond();
-  await expect(validatorView(page)).toContainText('Carregando ingressos 20%');
+  for (const release of releases.slice(0, -1)) release();
+  await expect(validatorView(page)).toContainText('Carregando ingressos 90%');
   await page.clock.runFor(14_999);
-  // The timer has ticked but pulls no changes before the tickets are ready: the third page, stored
-  // after the tick by the one database worker a pull reads from first, shows no pull was started.
-  releaseThird();
-  await expect(validatorView(page)).toContainText('Carregando ingressos 30%');
+  // The timer has ticked during the download. The last page, stored after the tick by the one database
+  // worker a pull would read from first, shows that no pull was started.
+  releases.at(-1)?.();
+  await expectReady(page);
   expect(changeSetRequests).toEqual([]);
-  await page.clock.resume();
 
-  await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeHidden();
-  await expect(page.getByRole('alertdialog')).toBeHidden();
-  releaseFourth();
+  // With the tickets ready, the next tick pulls.
+  const pulled = page.waitForRequest((r) => r.url().includes('/tickets/1/download?deviceId='));
+  await page.clock.runFor(15_000);
+  await pulled;
 });
