@@ -11,6 +11,8 @@ import { debugLog } from './debug_log';
 import { WebDebugLog } from './debug_log.web';
 import { deviceId } from './device_id';
 import { WebDeviceId } from './device_id.web';
+import { homeScreenInstall } from './home_screen_install';
+import { WebHomeScreenInstall } from './home_screen_install.web';
 import { offlineSupport } from './offline_support';
 import { WebOfflineSupport } from './offline_support.web';
 import { orientation } from './orientation';
@@ -52,6 +54,7 @@ export function installWebPlatform(): void {
   registerWebCameraSide();
   sqlite.install(new WebSqlite());
   offlineSupport.install(new WebOfflineSupport());
+  homeScreenInstall.install(new WebHomeScreenInstall());
   appLifecycle.install(new WebAppLifecycle());
   storagePersistence.install(new WebStoragePersistence());
 }
