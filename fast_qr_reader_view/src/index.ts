@@ -8,7 +8,7 @@ export {
   PlatformException,
 } from './channel';
 export { CodeFormat, serializeCodeFormatsList } from './code_format';
-export { availableCameras, QRReaderController } from './qr_reader_controller';
+export { availableCameras, CameraChannel, QRReaderController } from './qr_reader_controller';
 export { QRReaderException } from './qr_reader_exception';
 export { QRReaderPreview } from './qr_reader_preview';
 export { QRReaderValue, type Size } from './qr_reader_value';

@@ -1,16 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Package from './index';
-import type * as Scripted from './testing/scripted_native_side';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChannelBus, PlatformException } from './channel';
+import * as pkg from './index';
+import { ScriptedNativeSide } from './testing/scripted_native_side';
 
-// Each test runs in a fresh "process": new module instances, so a new bus and a new "init" flag.
-let pkg: typeof Package;
-let native: Scripted.ScriptedNativeSide;
+let native: ScriptedNativeSide;
 
-beforeEach(async () => {
-  vi.resetModules();
-  pkg = await import('./index');
-  const scripted = await import('./testing/scripted_native_side');
-  native = new scripted.ScriptedNativeSide();
+// Each test runs as a fresh process: a new bus, and a camera channel that says "init" again.
+beforeEach(() => {
+  const bus = new ChannelBus();
+  pkg.CameraChannel.instance = new pkg.CameraChannel(bus);
+  native = new ScriptedNativeSide(bus);
 });
 
 function newController(codes: unknown[] = []) {
@@ -67,7 +66,6 @@ describe('camera channel protocol', () => {
     ['stopScanning', async () => (await scanningController()).stopScanning()],
     ['toggleFlash', () => newController().toggleFlash()],
   ])('turns a platform error of "%s" into a QRReaderException', async (method, run) => {
-    const { PlatformException } = await import('./channel');
     native.answer(method, new PlatformException('CameraAccess', 'camera busy'));
     const failure = await run().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(pkg.QRReaderException);
@@ -82,7 +80,6 @@ describe('camera channel protocol', () => {
   });
 
   it('runs a failed initialize again', async () => {
-    const { PlatformException } = await import('./channel');
     native.answer('initialize', new PlatformException('busy', 'try again'));
     const controller = newController();
     await expect(controller.initialize()).rejects.toThrow();
@@ -100,7 +97,7 @@ async function initialized(codes: unknown[] = []) {
 }
 
 describe('scanning guards', () => {
-  type Setup = () => Promise<Package.QRReaderController>;
+  type Setup = () => Promise<pkg.QRReaderController>;
   const uninitialized: Setup = async () => newController();
   const idle: Setup = () => initialized();
   const scanning: Setup = () => scanningController();
@@ -200,7 +197,7 @@ describe('delivered codes', () => {
   });
 
   it('calls back while still scanning, so a stop from the callback reaches the native side', async () => {
-    let controller: Package.QRReaderController | undefined;
+    let controller: pkg.QRReaderController | undefined;
     controller = new pkg.QRReaderController(
       new pkg.CameraDescription('camera-back', pkg.CameraLensDirection.back),
       [pkg.CodeFormat.qr],
@@ -298,7 +295,6 @@ describe('dispose', () => {
     ['after', false],
     ['during', true],
   ])('settles when called %s a failed initialize, sending nothing', async (_when, inFlight) => {
-    const { PlatformException } = await import('./channel');
     native.answer('initialize', new PlatformException('CameraAccessDenied', 'camera in use'));
     const held = inFlight ? native.hold('initialize') : undefined;
     const controller = newController();
@@ -312,7 +308,6 @@ describe('dispose', () => {
   });
 
   it('fails with the unchanged platform error of "dispose" and keeps listening', async () => {
-    const { PlatformException } = await import('./channel');
     const controller = await initialized();
     native.answer('dispose', new PlatformException('gone', 'no such texture'));
     const failure = await controller.dispose().catch((error: unknown) => error);
@@ -351,8 +346,8 @@ describe('values and descriptions', () => {
     ['a', 'back', 'b', 'back', false],
     ['a', 'back', 'a', 'front', false],
   ])('compares %s/%s with %s/%s: %s', (nameA, dirA, nameB, dirB, equal) => {
-    const a = new pkg.CameraDescription(nameA, dirA as Package.CameraLensDirection);
-    const b = new pkg.CameraDescription(nameB, dirB as Package.CameraLensDirection);
+    const a = new pkg.CameraDescription(nameA, dirA as pkg.CameraLensDirection);
+    const b = new pkg.CameraDescription(nameB, dirB as pkg.CameraLensDirection);
     expect(a.equals(b)).toBe(equal);
     if (equal) expect(a.hashCode).toBe(b.hashCode);
     expect(a.equals({ name: nameA, lensDirection: dirA })).toBe(false);
@@ -360,7 +355,7 @@ describe('values and descriptions', () => {
 
   it('serializes formats in order and skips one without a wire string', () => {
     expect(
-      pkg.serializeCodeFormatsList([pkg.CodeFormat.qr, 99 as Package.CodeFormat, pkg.CodeFormat.codabar]),
+      pkg.serializeCodeFormatsList([pkg.CodeFormat.qr, 99 as pkg.CodeFormat, pkg.CodeFormat.codabar]),
     ).toEqual(['qr', 'codabar']);
   });
 });

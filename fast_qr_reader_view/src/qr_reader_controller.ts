@@ -1,5 +1,7 @@
 import { CameraDescription, parseCameraLensDirection } from './camera_description';
 import {
+  type ChannelBus,
+  channelBus,
   EventChannel,
   type MethodCall,
   MethodChannel,
@@ -14,28 +16,46 @@ import { ResolutionPreset, serializeResolutionPreset } from './resolution_preset
 export const cameraChannelName = 'fast_qr_reader_view';
 export const cameraEventChannelPrefix = 'fast_qr_reader_view/cameraEvents';
 
-const _channel = new MethodChannel(cameraChannelName);
-let initSent = false;
+/**
+ * The camera channel of this process, on its bus: the first call on it tells the native side "init"
+ * first. A test starts as a new process by putting a fresh one in place.
+ */
+export class CameraChannel {
+  private static _instance?: CameraChannel;
 
-/** The camera channel; the first use in this process tells the native side with "init" first. */
-function cameraChannel(): MethodChannel {
-  if (!initSent) {
-    initSent = true;
-    // Its reply carries nothing the app needs.
-    _channel.invokeMethod('init').catch(() => undefined);
+  static get instance(): CameraChannel {
+    CameraChannel._instance ??= new CameraChannel(channelBus);
+    return CameraChannel._instance;
   }
-  return _channel;
-}
 
-function asQRReaderException(error: unknown): unknown {
-  return error instanceof PlatformException ? new QRReaderException(error.code, error.message) : error;
-}
+  static set instance(replacement: CameraChannel) {
+    CameraChannel._instance = replacement;
+  }
 
-async function send<T>(method: string, args?: unknown): Promise<T> {
-  try {
-    return await cameraChannel().invokeMethod<T>(method, args);
-  } catch (error) {
-    throw asQRReaderException(error);
+  private readonly _methods: MethodChannel;
+  private _initSent = false;
+
+  constructor(readonly bus: ChannelBus) {
+    this._methods = new MethodChannel(cameraChannelName, bus);
+  }
+
+  /** The method channel, after "init" on its first use. */
+  methods(): MethodChannel {
+    if (!this._initSent) {
+      this._initSent = true;
+      // Its reply carries nothing the app needs.
+      this._methods.invokeMethod('init').catch(() => undefined);
+    }
+    return this._methods;
+  }
+
+  /** A call whose platform failure becomes a `QRReaderException`. */
+  async send<T>(method: string, args?: unknown): Promise<T> {
+    try {
+      return await this.methods().invokeMethod<T>(method, args);
+    } catch (error) {
+      throw error instanceof PlatformException ? new QRReaderException(error.code, error.message) : error;
+    }
   }
 }
 
@@ -58,7 +78,7 @@ function asNumber(value: unknown, what: string): number {
 
 /** The cameras of this device, in the native side's order. */
 export async function availableCameras(): Promise<CameraDescription[]> {
-  const cameras = await send<unknown>('availableCameras');
+  const cameras = await CameraChannel.instance.send<unknown>('availableCameras');
   if (!Array.isArray(cameras)) throw new TypeError('availableCameras reply is not a list');
   return cameras.map((entry: unknown) => {
     const camera = asMap(entry, 'camera entry');
@@ -93,6 +113,7 @@ export class QRReaderController {
   hasTorch = false;
   private _value = QRReaderValue.initial;
   private observers = new Set<Observer>();
+  private readonly _camera = CameraChannel.instance;
 
   constructor(
     readonly description: CameraDescription,
@@ -120,7 +141,7 @@ export class QRReaderController {
   async initialize(): Promise<void> {
     if (this.disposed) return;
     // One handler serves the whole channel: the most recently initialized controller gets every code.
-    _channel.setMethodCallHandler((call) => this._handleMethod(call));
+    this._camera.methods().setMethodCallHandler((call) => this._handleMethod(call));
     const done = new Completer();
     this.initializationDone = done;
     try {
@@ -136,7 +157,7 @@ export class QRReaderController {
 
   private async _open(): Promise<void> {
     const reply = asMap(
-      await send<unknown>('initialize', {
+      await this._camera.send<unknown>('initialize', {
         cameraName: this.description.name,
         resolutionPreset: serializeResolutionPreset(),
         codeFormats: serializeCodeFormatsList(this.codeFormats),
@@ -156,7 +177,10 @@ export class QRReaderController {
         height: asNumber(reply.previewHeight, 'previewHeight'),
       },
     });
-    this.cameraEventSubscription = new EventChannel(`${cameraEventChannelPrefix}${textureId}`)
+    this.cameraEventSubscription = new EventChannel(
+      `${cameraEventChannelPrefix}${textureId}`,
+      this._camera.bus,
+    )
       .receiveBroadcastStream()
       .listen((event) => this._listener(event));
   }
@@ -175,7 +199,7 @@ export class QRReaderController {
       );
     }
     this.value = this.value.copyWith({ isScanning: true });
-    await send('startScanning', { textureId: this.textureId });
+    await this._camera.send('startScanning', { textureId: this.textureId });
   }
 
   async stopScanning(): Promise<void> {
@@ -192,13 +216,13 @@ export class QRReaderController {
       );
     }
     this.value = this.value.copyWith({ isScanning: false });
-    await send('stopScanning', { textureId: this.textureId });
+    await this._camera.send('stopScanning', { textureId: this.textureId });
   }
 
   /** The native side flips the torch; scanning stays off here until the next `startScanning`. */
   async toggleFlash(): Promise<void> {
     this.value = this.value.copyWith({ isScanning: false });
-    await send('toggleFlash', { textureId: this.textureId });
+    await this._camera.send('toggleFlash', { textureId: this.textureId });
   }
 
   async dispose(): Promise<void> {
@@ -210,7 +234,7 @@ export class QRReaderController {
     // Waits for a running initialization, so a camera opened after the page closed is still released;
     // one that failed opened nothing.
     if (!(await done.promise)) return;
-    await cameraChannel().invokeMethod('dispose', { textureId: this.textureId });
+    await this._camera.methods().invokeMethod('dispose', { textureId: this.textureId });
     await this.cameraEventSubscription?.cancel();
   }
 

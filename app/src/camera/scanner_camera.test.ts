@@ -1,37 +1,29 @@
-import type { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
+import { CameraChannel, ChannelBus, PlatformException } from 'fast_qr_reader_view';
+import { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryCameraPermission } from '../platform/camera_permission.memory';
-import type { MemoryDebugLog } from '../platform/debug_log.memory';
-import type { ManualTimers } from '../platform/timers.memory';
-import type * as Reader from '../screens/ticket/ticket_qr_reader/ticket_qr_reader_bloc';
-import type * as Camera from './scanner_camera';
+import { cameraPermission } from '../platform/camera_permission';
+import { MemoryCameraPermission } from '../platform/camera_permission.memory';
+import { debugLog } from '../platform/debug_log';
+import { MemoryDebugLog } from '../platform/debug_log.memory';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
+import * as reader from '../screens/ticket/ticket_qr_reader/ticket_qr_reader_bloc';
+import * as camera from './scanner_camera';
 
-// Each test is a fresh process: new module instances, so the camera channel says "init" again.
-let camera: typeof Camera;
-let reader: typeof Reader;
 let native: ScriptedNativeSide;
 let permission: MemoryCameraPermission;
 let clock: ManualTimers;
 let log: MemoryDebugLog;
-let PlatformException: typeof import('fast_qr_reader_view').PlatformException;
 
-beforeEach(async () => {
-  vi.resetModules();
-  camera = await import('./scanner_camera');
-  reader = await import('../screens/ticket/ticket_qr_reader/ticket_qr_reader_bloc');
-  ({ PlatformException } = await import('fast_qr_reader_view'));
-  const { ScriptedNativeSide } = await import('fast_qr_reader_view/testing/scripted_native_side');
-  native = new ScriptedNativeSide();
-  const { cameraPermission } = await import('../platform/camera_permission');
-  const { MemoryCameraPermission } = await import('../platform/camera_permission.memory');
+// Each test runs as a fresh process: a new bus, and a camera channel that says "init" again.
+beforeEach(() => {
+  const bus = new ChannelBus();
+  CameraChannel.instance = new CameraChannel(bus);
+  native = new ScriptedNativeSide(bus);
   permission = new MemoryCameraPermission();
   cameraPermission.install(permission);
-  const { timers } = await import('../platform/timers');
-  const { ManualTimers } = await import('../platform/timers.memory');
   clock = new ManualTimers();
   timers.install(clock);
-  const { debugLog } = await import('../platform/debug_log');
-  const { MemoryDebugLog } = await import('../platform/debug_log.memory');
   log = new MemoryDebugLog();
   debugLog.install(log);
 });
@@ -39,9 +31,9 @@ beforeEach(async () => {
 const count = (method: string) => native.methods.filter((m) => m === method).length;
 
 /** One reader page on `warm`: opened, reads `code` (when given), closed. */
-async function readOnce(warm: Camera.ScannerCamera, code: string | undefined, torch = false) {
+async function readOnce(warm: camera.ScannerCamera, code: string | undefined, torch = false) {
   const bloc = new reader.TicketQrReaderBloc(torch, warm);
-  const states: Reader.TicketQrReaderState[] = [];
+  const states: reader.TicketQrReaderState[] = [];
   bloc.subscribe((state) => states.push(state));
   bloc.add(new reader.InitCameraReaderEvent());
   await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(reader.ScanningCameraState));
@@ -137,7 +129,7 @@ describe('the warm camera of a validator session', () => {
     const bloc = new reader.TicketQrReaderBloc(false, warm);
     bloc.add(new reader.InitCameraReaderEvent());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(reader.ScanningCameraState));
-    const shown = (bloc.state as Reader.ScanningCameraState).controller;
+    const shown = (bloc.state as reader.ScanningCameraState).controller;
     expect(shown.value.errorDescription).toBe('Could not start video source');
     await vi.waitFor(() => expect(count('dispose')).toBe(1));
     await bloc.close();

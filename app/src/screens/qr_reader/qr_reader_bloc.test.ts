@@ -1,12 +1,14 @@
-import type { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
+import { CameraChannel, ChannelBus } from 'fast_qr_reader_view';
+import { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryCameraPermission } from '../../platform/camera_permission.memory';
-import type { MemoryDebugLog } from '../../platform/debug_log.memory';
-import type { ManualTimers } from '../../platform/timers.memory';
-import type * as Reader from './qr_reader_bloc';
+import { cameraPermission } from '../../platform/camera_permission';
+import { MemoryCameraPermission } from '../../platform/camera_permission.memory';
+import { debugLog } from '../../platform/debug_log';
+import { MemoryDebugLog } from '../../platform/debug_log.memory';
+import { timers } from '../../platform/timers';
+import { ManualTimers } from '../../platform/timers.memory';
+import * as reader from './qr_reader_bloc';
 
-// Each test is a fresh process: new module instances, so the camera channel says "init" again.
-let reader: typeof Reader;
 let native: ScriptedNativeSide;
 let permission: MemoryCameraPermission;
 let log: MemoryDebugLog;
@@ -14,21 +16,15 @@ let clock: ManualTimers;
 
 const loginCode = 'U2FsdGVkX1+session/token==';
 
-beforeEach(async () => {
-  vi.resetModules();
-  reader = await import('./qr_reader_bloc');
-  const { ScriptedNativeSide } = await import('fast_qr_reader_view/testing/scripted_native_side');
-  native = new ScriptedNativeSide();
-  const { cameraPermission } = await import('../../platform/camera_permission');
-  const { MemoryCameraPermission } = await import('../../platform/camera_permission.memory');
+// Each test runs as a fresh process: a new bus, and a camera channel that says "init" again.
+beforeEach(() => {
+  const bus = new ChannelBus();
+  CameraChannel.instance = new CameraChannel(bus);
+  native = new ScriptedNativeSide(bus);
   permission = new MemoryCameraPermission();
   cameraPermission.install(permission);
-  const { debugLog } = await import('../../platform/debug_log');
-  const { MemoryDebugLog } = await import('../../platform/debug_log.memory');
   log = new MemoryDebugLog();
   debugLog.install(log);
-  const { timers } = await import('../../platform/timers');
-  const { ManualTimers } = await import('../../platform/timers.memory');
   clock = new ManualTimers();
   timers.install(clock);
 });
@@ -45,7 +41,7 @@ async function paused(states: readonly object[]): Promise<void> {
 
 async function scanningReader() {
   const bloc = new reader.QrReaderBloc();
-  const states: Reader.QrReaderState[] = [];
+  const states: reader.QrReaderState[] = [];
   bloc.subscribe((state) => states.push(state));
   bloc.add(new reader.InitCameraReaderEvent());
   await emitted(states, 1);
@@ -74,7 +70,7 @@ describe('login reader', () => {
     await native.sendCode(loginCode);
     await paused(states);
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState', 'ScanningCameraState']);
-    expect((states[1] as Reader.ValidCodeReadState).code).toBe(loginCode);
+    expect((states[1] as reader.ValidCodeReadState).code).toBe(loginCode);
     expect(native.methods.at(-1)).toBe('stopScanning');
 
     await native.sendCode('shown during the pause');

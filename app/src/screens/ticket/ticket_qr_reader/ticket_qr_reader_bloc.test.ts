@@ -1,35 +1,30 @@
-import type { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
+import { CameraChannel, ChannelBus, PlatformException } from 'fast_qr_reader_view';
+import { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryCameraPermission } from '../../../platform/camera_permission.memory';
-import type { MemoryDebugLog } from '../../../platform/debug_log.memory';
-import type * as Reader from './ticket_qr_reader_bloc';
+import { cameraPermission } from '../../../platform/camera_permission';
+import { MemoryCameraPermission } from '../../../platform/camera_permission.memory';
+import { debugLog } from '../../../platform/debug_log';
+import { MemoryDebugLog } from '../../../platform/debug_log.memory';
+import * as reader from './ticket_qr_reader_bloc';
 
-// Each test is a fresh process: new module instances, so the camera channel says "init" again.
-let reader: typeof Reader;
 let native: ScriptedNativeSide;
 let permission: MemoryCameraPermission;
 let log: MemoryDebugLog;
-let PlatformException: typeof import('fast_qr_reader_view').PlatformException;
 
-beforeEach(async () => {
-  vi.resetModules();
-  reader = await import('./ticket_qr_reader_bloc');
-  ({ PlatformException } = await import('fast_qr_reader_view'));
-  const { ScriptedNativeSide } = await import('fast_qr_reader_view/testing/scripted_native_side');
-  native = new ScriptedNativeSide();
-  const { cameraPermission } = await import('../../../platform/camera_permission');
-  const { MemoryCameraPermission } = await import('../../../platform/camera_permission.memory');
+// Each test runs as a fresh process: a new bus, and a camera channel that says "init" again.
+beforeEach(() => {
+  const bus = new ChannelBus();
+  CameraChannel.instance = new CameraChannel(bus);
+  native = new ScriptedNativeSide(bus);
   permission = new MemoryCameraPermission();
   cameraPermission.install(permission);
-  const { debugLog } = await import('../../../platform/debug_log');
-  const { MemoryDebugLog } = await import('../../../platform/debug_log.memory');
   log = new MemoryDebugLog();
   debugLog.install(log);
 });
 
 function startReader(torchEnabled = false) {
   const bloc = new reader.TicketQrReaderBloc(torchEnabled);
-  const states: Reader.TicketQrReaderState[] = [];
+  const states: reader.TicketQrReaderState[] = [];
   bloc.subscribe((state) => states.push(state));
   return { bloc, states };
 }
@@ -149,7 +144,7 @@ describe('reading a code', () => {
     await Promise.all([native.sendCode('TICKET-42'), native.sendCode('TICKET-43')]);
     await emitted(states, 2);
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
-    expect((states[1] as Reader.ValidCodeReadState).code).toBe('TICKET-42');
+    expect((states[1] as reader.ValidCodeReadState).code).toBe('TICKET-42');
     expect(native.methods.at(-1)).toBe('stopScanning');
     expect(log.lines).toEqual(['TICKET-42']);
   });
