@@ -16,7 +16,7 @@ import { ManualTimers } from '../platform/timers.memory';
 import { ApiBaseHelper } from './api_base_helper';
 import { scriptedBackend } from './api_base_helper.testing';
 import { AppException } from './app_exception';
-import { jsonReply, reply } from './scripted_http_server';
+import { jsonReply, reply, type ScriptedReply } from './scripted_http_server';
 
 const generic = (status: number) => `Ocorreu um erro ao se conectar com o servidor. (${status})`;
 const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -132,6 +132,44 @@ describe('ApiBaseHelper', () => {
       expect(error).toBeInstanceOf(AppException);
       expect(String(error)).toBe(message);
     }
+  });
+
+  const megabytes = 1024 * 1024;
+  /** A reply of `size` bytes of a JSON string, sent in pieces of 1 MB without a declared length. */
+  const streamedReply =
+    (status: number, size: number): ScriptedReply =>
+    (_request, response) => {
+      response.on('error', () => undefined);
+      response.writeHead(status, { 'content-type': 'application/json' });
+      const piece = Buffer.alloc(megabytes, 'a');
+      response.write('"');
+      for (let sent = 2; sent < size; sent += megabytes)
+        response.write(piece.subarray(0, Math.min(megabytes, size - sent)));
+      response.end('"');
+    };
+
+  it.each([
+    [
+      'a declared length over 16 MB',
+      ((_request, response) => {
+        response.on('error', () => undefined);
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': 16 * megabytes + 1 });
+        response.end(`"${'a'.repeat(16 * megabytes - 1)}"`);
+      }) satisfies ScriptedReply,
+      200,
+    ],
+    ['a streamed body that passes 16 MB', streamedReply(200, 17 * megabytes), 200],
+    ['an error reply over 16 MB', streamedReply(500, 17 * megabytes), 500],
+  ])('refuses %s with the message of a failed request', async (_case, scripted, status) => {
+    server.route('/huge', scripted);
+    const error = await failure(api.apiGET('/huge', 't'));
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe(generic(status));
+  });
+
+  it('reads a reply of exactly 16 MB', async () => {
+    server.route('/large', streamedReply(200, 16 * megabytes));
+    expect(await api.apiGET('/large', 't')).toHaveLength(16 * megabytes - 2);
   });
 
   it('on 401 fails with its message and queues exactly one log-out', async () => {

@@ -9,6 +9,36 @@ import { decodeBody } from './charset';
 const noInternet = 'Sem conexão com a internet';
 const noServer = 'Sem conexão com o servidor';
 const unauthorized = 'Usuário ou senha inválidos (401).';
+const failedRequest = (status: number) => `Ocorreu um erro ao se conectar com o servidor. (${status})`;
+
+/** Largest reply body read (a page of tickets is some kilobytes): a broken backend cannot fill the memory. */
+const maxReplyBytes = 16 * 1024 * 1024;
+
+/** The reply's body as sent, or undefined once it proves larger than the limit (no more of it is read). */
+async function readBody(response: Response): Promise<Uint8Array | undefined> {
+  if (Number(response.headers.get('content-length')) > maxReplyBytes) {
+    await response.body?.cancel();
+    return undefined;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body?.getReader();
+  for (let part = await reader?.read(); part !== undefined && !part.done; part = await reader?.read()) {
+    size += part.value.byteLength;
+    if (size > maxReplyBytes) {
+      await reader?.cancel();
+      return undefined;
+    }
+    chunks.push(part.value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
 
 /** Error codes of Node's fetch for a connection that could not be made or was lost. */
 const socketErrorCodes = new Set([
@@ -88,9 +118,11 @@ export class ApiBaseHelper {
     try {
       // The time limit covers the whole exchange, the reading of the body included.
       const response = await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs()) });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response);
+      if (body === undefined) throw new AppException(failedRequest(response.status));
       reply = { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
+      if (error instanceof AppException) throw error;
       if (isTimeout(error)) {
         if (logFailures) debugLog.get().log('timeout');
         throw new AppException(noServer);
@@ -128,6 +160,6 @@ export class ApiBaseHelper {
     } catch {
       // An unreadable envelope gets the generic text below.
     }
-    return `Ocorreu um erro ao se conectar com o servidor. (${reply.status})`;
+    return failedRequest(reply.status);
   }
 }
