@@ -1,15 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-export interface Message {
-  responseMessage: string;
-  responseCode: number;
-}
-
-export interface Envelope {
-  messages: Message[];
-  success: boolean;
-  requestId: string;
-}
+import type { Envelope } from '../wire';
 
 /** The envelope every reply starts with; a success carries no messages. */
 export function ok(request: FastifyRequest): Envelope {

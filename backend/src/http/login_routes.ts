@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UsersStore } from '../store/users_store';
+import type { LoginReply } from '../wire';
 import { ok, sendFailure, texts } from './envelope';
 import { requestLimit } from './request_limits';
 
@@ -65,6 +66,6 @@ export async function loginRoutes(
         cpfCnpj: user.cpfCnpj,
         authorities: user.authorities.map((authority) => ({ authority })),
       },
-    };
+    } satisfies LoginReply;
   });
 }

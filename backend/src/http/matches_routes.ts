@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { gateRole } from '../auth/roles';
 import type { MatchesStore } from '../store/matches_store';
+import type { MatchesReply } from '../wire';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { pageRanges, pagingOptions } from './paging';
@@ -23,7 +24,7 @@ export async function matchesRoutes(
         ...ok(request),
         data: deps.matches.listByStatus(status, page, pageSize),
         pagingOptions: pagingOptions(page, pageSize, deps.matches.countByStatus(status), 'date', { status }),
-      };
+      } satisfies MatchesReply;
     },
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { rewardsProgramRole } from '../auth/roles';
 import { normalizeCpf } from '../cpf';
 import type { MembersStore } from '../store/members_store';
+import type { MemberReply } from '../wire';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { fieldLimits } from './input_limits';
@@ -45,7 +46,7 @@ export async function memberRoutes(
         return sendFailure(request, reply, 400, texts.badRequest);
       }
       if (member === undefined) return sendFailure(request, reply, 404, texts.memberNotFound);
-      return { ...ok(request), data: member };
+      return { ...ok(request), data: member } satisfies MemberReply;
     },
   );
 }

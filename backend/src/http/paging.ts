@@ -1,12 +1,4 @@
-export interface PagingOptions {
-  pageSize: number;
-  page: number;
-  items: number;
-  pages: number;
-  filter: Record<string, number> | null;
-  sort: string;
-  dir: 'asc' | 'desc';
-}
+import type { PagingOptions } from '../wire';
 
 export function pagingOptions(
   page: number,

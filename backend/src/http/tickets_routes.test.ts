@@ -3,20 +3,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSamples } from '../seed/demo_samples';
 import { databaseFileName } from '../store/database';
-import { failureEnvelope, type Json, startTestBackend, type TestBackend } from '../testing/test_backend';
-
-interface TicketJson {
-  id: number;
-  used: boolean;
-  usedDate: string | null;
-  cryptId: string;
-  idCard: string | null;
-  [key: string]: Json;
-}
-interface ChangeSet {
-  id: number;
-  tickets: TicketJson[];
-}
+import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
+import type { ChangeSetReply, OnlineCheckReply, TicketPageReply } from '../wire';
 
 const ticketsPerMatch = 2000;
 const samples = demoSamples(ticketsPerMatch);
@@ -39,9 +27,8 @@ const upload = (matchId: number, body: unknown) =>
   backend.json(`/services/tessama/tickets/${matchId}/upload`, { token, body: JSON.stringify(body) });
 const queryTicket = async (matchId: number, code: string) =>
   (
-    (await get(`/services/tessama/tickets/${matchId}/query?cryptId=${code}&deviceId=d&operator=o`)).body as {
-      data: TicketJson;
-    }
+    (await get(`/services/tessama/tickets/${matchId}/query?cryptId=${code}&deviceId=d&operator=o`))
+      .body as OnlineCheckReply
   ).data;
 const changes = async (matchId: number, since?: number) => {
   const { status, body } = await get(
@@ -49,7 +36,7 @@ const changes = async (matchId: number, since?: number) => {
   );
   expect(status).toBe(200);
   expect(body).toMatchObject({ messages: [], success: true, requestId: expect.any(String) });
-  return (body as { data: ChangeSet }).data;
+  return (body as ChangeSetReply).data;
 };
 
 describe('GET /services/tessama/tickets/:matchId (pages)', () => {
@@ -60,10 +47,7 @@ describe('GET /services/tessama/tickets/:matchId (pages)', () => {
     for (let page = 1; pages === 0 || page <= pages; page++) {
       const { status, body } = await get(`/services/tessama/tickets/2?page=${page}&pageSize=${pageSize}`);
       expect(status).toBe(200);
-      const reply = body as {
-        data: TicketJson[];
-        pagingOptions: { pages: number; items: number; page: number };
-      };
+      const reply = body as TicketPageReply;
       expect(reply.pagingOptions).toEqual({
         pageSize,
         page,
@@ -83,7 +67,7 @@ describe('GET /services/tessama/tickets/:matchId (pages)', () => {
   it('follows tickets that another process adds to a match or removes from it', async () => {
     const pageOf = async (page: number) => {
       const { body } = await get(`/services/tessama/tickets/3?page=${page}&pageSize=1000`);
-      return body as { data: TicketJson[]; pagingOptions: { items: number; pages: number } };
+      return body as TicketPageReply;
     };
     const ids = async () =>
       [...(await pageOf(1)).data, ...(await pageOf(2)).data, ...(await pageOf(3)).data].map((t) => t.id);
@@ -111,7 +95,7 @@ describe('GET /services/tessama/tickets/:matchId (pages)', () => {
 
   it('writes each ticket with the ten keys and their JSON types', async () => {
     const { body } = await get('/services/tessama/tickets/1?page=1&pageSize=50');
-    const tickets = (body as { data: TicketJson[] }).data;
+    const tickets = (body as TicketPageReply).data;
     const member = tickets.find((t) => t.idCard !== null);
     expect(member).toEqual({
       id: expect.any(Number),
@@ -136,7 +120,7 @@ describe('GET /services/tessama/tickets/:matchId (pages)', () => {
   ])('answers %s', async (_case, query, count) => {
     const { status, body } = await get(`/services/tessama/tickets/1${query}`);
     expect(status).toBe(200);
-    expect((body as { data: Json[] }).data).toHaveLength(count);
+    expect((body as TicketPageReply).data).toHaveLength(count);
   });
 
   it.each([
@@ -171,7 +155,7 @@ describe('GET /services/tessama/tickets/:matchId/query', () => {
     const wanted = sample(1, kind);
     const reply = await query(1, wanted.code);
     expect(reply.status).toBe(200);
-    expect((reply.body as { data: TicketJson }).data).toMatchObject({
+    expect((reply.body as OnlineCheckReply).data).toMatchObject({
       id: wanted.ticket?.id,
       [key]: wanted.code,
     });
@@ -375,7 +359,7 @@ describe('change sets and uploads', () => {
       let since: number | undefined;
       for (let poll = 0; poll < 5; poll++) {
         const path = `/services/tessama/tickets/1/download?deviceId=dev-big${since === undefined ? '' : `&id=${since}`}`;
-        const { data } = (await big.json(path, { token: bigToken })).body as { data: ChangeSet };
+        const { data } = (await big.json(path, { token: bigToken })).body as ChangeSetReply;
         sizes.push(data.tickets.length);
         for (const t of data.tickets) seen.add(t.id);
         if (data.tickets.length === 0) break;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gateRole } from '../auth/roles';
 import type { MatchesStore } from '../store/matches_store';
 import type { Read, TicketsStore } from '../store/tickets_store';
+import type { ChangeSetReply, OnlineCheckReply, TicketPageReply } from '../wire';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { fieldLimits, maxReadsPerUpload } from './input_limits';
@@ -96,7 +97,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       ...ok(request),
       data: tickets,
       pagingOptions: pagingOptions(page, pageSize, items, 'id', { matchId }),
-    };
+    } satisfies TicketPageReply;
   });
 
   app.get<{ Querystring: { deviceId: string } }>(
@@ -111,7 +112,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       const { matchId, id } = numbers;
       // A device that has only the full list asks without a sync id: it gets what changed since publication.
       const since = id >= 0 ? id : (deps.matches.publishedVersion(matchId) ?? 0);
-      return { ...ok(request), data: deps.tickets.changesSince(matchId, since) };
+      return { ...ok(request), data: deps.tickets.changesSince(matchId, since) } satisfies ChangeSetReply;
     },
   );
 
@@ -137,7 +138,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
         ticket?.id,
       );
       if (ticket === undefined) return sendFailure(request, reply, 404, texts.ticketNotFound);
-      return { ...ok(request), data: ticket };
+      return { ...ok(request), data: ticket } satisfies OnlineCheckReply;
     },
   );
 

@@ -1,21 +1,5 @@
+import type { MatchJson, SectorJson } from '../wire';
 import type { Db } from './database';
-
-export interface SectorJson {
-  id: number;
-  name: string;
-  info: string;
-}
-
-export interface MatchJson {
-  id: number;
-  title: string;
-  date: string;
-  stadium: { id: number; name: string; sectors: SectorJson[] };
-  homeTeam: { name: string };
-  visitorTeam: { name: string };
-  homeTeamNickName?: string;
-  visitorTeamNickName?: string;
-}
 
 interface MatchRow {
   id: number;

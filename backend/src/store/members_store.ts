@@ -1,19 +1,5 @@
+import type { PartnerJson } from '../wire';
 import type { Db } from './database';
-
-interface Named {
-  created: string;
-  id: number;
-  name: string;
-}
-
-/** A member of the benefits programme in the JSON form the app reads. */
-export interface PartnerJson {
-  created: string;
-  name: string;
-  paymentStatus: string;
-  team: Named;
-  plan: Named;
-}
 
 interface MemberRow {
   created: string;

@@ -1,23 +1,5 @@
+import type { ChangeSet, TicketJson } from '../wire';
 import { currentVersion, type Db, nextVersions, ticketsRevision } from './database';
-
-/** A ticket in the JSON form the gate app reads. */
-export interface TicketJson {
-  id: number;
-  number: number;
-  used: boolean;
-  admissionType: string;
-  sector: string;
-  usedDate: string | null;
-  sectorId: number;
-  memberStatus: boolean;
-  idCard: string | null;
-  cryptId: string;
-}
-
-export interface ChangeSet {
-  id: number;
-  tickets: TicketJson[];
-}
 
 export interface Read {
   /** Absent when the device sent no usable code (its list may hold tickets without one). */

@@ -1,0 +1,115 @@
+/**
+ * The records the backend answers with, exactly as they go on the wire: one definition for the routes, the
+ * stores and their tests. The app's model tests parse what a running backend sends against these.
+ */
+
+export interface Message {
+  responseMessage: string;
+  responseCode: number;
+}
+
+/** What every reply starts with; a success carries no messages. */
+export interface Envelope {
+  messages: Message[];
+  success: boolean;
+  requestId: string;
+}
+
+export interface PagingOptions {
+  pageSize: number;
+  page: number;
+  items: number;
+  pages: number;
+  filter: Record<string, number> | null;
+  sort: string;
+  dir: 'asc' | 'desc';
+}
+
+export interface TicketJson {
+  id: number;
+  number: number;
+  used: boolean;
+  admissionType: string;
+  sector: string;
+  usedDate: string | null;
+  sectorId: number;
+  memberStatus: boolean;
+  idCard: string | null;
+  cryptId: string;
+}
+
+/** The tickets of a match changed after a sync id, and the sync id to ask from next. */
+export interface ChangeSet {
+  id: number;
+  tickets: TicketJson[];
+}
+
+export interface SectorJson {
+  id: number;
+  name: string;
+  info: string;
+}
+
+export interface MatchJson {
+  id: number;
+  title: string;
+  date: string;
+  stadium: { id: number; name: string; sectors: SectorJson[] };
+  homeTeam: { name: string };
+  visitorTeam: { name: string };
+  homeTeamNickName?: string;
+  visitorTeamNickName?: string;
+}
+
+interface Named {
+  created: string;
+  id: number;
+  name: string;
+}
+
+/** A member of the benefits programme. */
+export interface PartnerJson {
+  created: string;
+  name: string;
+  paymentStatus: string;
+  team: Named;
+  plan: Named;
+}
+
+/** The user a log-in admits. */
+export interface LoginUserJson {
+  id: number;
+  name: string;
+  email: string;
+  teamId: number;
+  memberId: number;
+  cpfCnpj: string;
+  authorities: { authority: string }[];
+}
+
+export interface LoginReply extends Envelope {
+  token: string;
+  data: LoginUserJson;
+}
+
+export interface MatchesReply extends Envelope {
+  data: MatchJson[];
+  pagingOptions: PagingOptions;
+}
+
+export interface TicketPageReply extends Envelope {
+  data: TicketJson[];
+  pagingOptions: PagingOptions;
+}
+
+export interface ChangeSetReply extends Envelope {
+  data: ChangeSet;
+}
+
+export interface OnlineCheckReply extends Envelope {
+  data: TicketJson;
+}
+
+export interface MemberReply extends Envelope {
+  data: PartnerJson;
+}
