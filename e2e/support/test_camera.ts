@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
+/** How a symbol shows: `share` of the picture's width wide (else most of its height), `blur` px out of focus. */
+export interface SymbolLook {
+  readonly share?: number;
+  readonly blur?: number;
+}
+
 /** What the test camera offers inside the page. */
 export interface TestCameraControl {
-  /** Shows a QR symbol (size × size modules, "1" dark); returns the page time it went on the picture. */
-  show(size: number, modules: string): number;
+  /** Shows a QR symbol (size × size modules, "1" dark) in the middle of the picture; the page time it went on. */
+  show(size: number, modules: string, look?: SymbolLook): number;
   /** Shows an empty white picture. */
   nothing(): number;
   /** Makes later camera requests fail as if the operator refused them. */
@@ -31,7 +37,7 @@ export function installTestCamera(): void {
   const height = 720;
   let canvas: HTMLCanvasElement | undefined;
   let track: MediaStreamTrack | undefined;
-  let symbol: { size: number; modules: string } | undefined;
+  let symbol: { size: number; modules: string; share?: number; blur?: number } | undefined;
   let refuse = false;
   let requests = 0;
   const handedOut: MediaStreamTrack[] = [];
@@ -42,17 +48,30 @@ export function installTestCamera(): void {
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     if (!symbol) return;
-    const { size, modules } = symbol;
-    // The symbol fills most of the picture's height, with a light margin of four modules around it.
-    const scale = Math.floor((height * 0.9) / (size + 8));
+    const { size, modules, share, blur } = symbol;
+    // By default the symbol fills most of the picture's height, with a light margin of four modules.
+    const scale =
+      share === undefined ? Math.floor((height * 0.9) / (size + 8)) : Math.max(1, (width * share) / size);
     const left = Math.floor((width - size * scale) / 2);
     const top = Math.floor((height - size * scale) / 2);
     context.fillStyle = '#000';
     for (let row = 0; row < size; row++) {
       for (let column = 0; column < size; column++) {
-        if (modules[row * size + column] === '1')
-          context.fillRect(left + column * scale, top + row * scale, scale, scale);
+        if (modules[row * size + column] !== '1') continue;
+        // Whole pixels, so a module of a fractional size has no blurred edge.
+        const [x, y] = [left + Math.floor(column * scale), top + Math.floor(row * scale)];
+        const [right, bottom] = [
+          left + Math.floor((column + 1) * scale),
+          top + Math.floor((row + 1) * scale),
+        ];
+        context.fillRect(x, y, right - x, bottom - y);
       }
+    }
+    if (blur && canvas) {
+      // Out of focus: the whole picture blurred in one pass.
+      context.filter = `blur(${blur}px)`;
+      context.drawImage(canvas, 0, 0);
+      context.filter = 'none';
     }
   };
 
@@ -93,8 +112,8 @@ export function installTestCamera(): void {
   ];
 
   window.testCamera = {
-    show(size, modules) {
-      symbol = { size, modules };
+    show(size, modules, look) {
+      symbol = { size, modules, ...look };
       paint();
       return performance.now();
     },
@@ -128,9 +147,9 @@ export function qrModules(text: string): { size: number; modules: string } {
 }
 
 /** Puts the QR code of `text` in front of the test camera; the page time it appeared. */
-export function showQr(page: Page, text: string): Promise<number> {
-  const symbol = qrModules(text);
-  return page.evaluate(({ size, modules }) => window.testCamera.show(size, modules), symbol);
+export function showQr(page: Page, text: string, look?: SymbolLook): Promise<number> {
+  const symbol = { ...qrModules(text), look };
+  return page.evaluate(({ size, modules, look }) => window.testCamera.show(size, modules, look), symbol);
 }
 
 /** Takes every code away from the test camera; the page time it happened. */

@@ -2,15 +2,25 @@
 // the real controller over the real channel, and shows the preview view.
 import { createRoot } from 'react-dom/client';
 import { availableCameras, CodeFormat, QRReaderController, QRReaderPreview } from '../src/index';
-import type { HarnessCode } from '../src/testing/camera_harness_api';
+import type { HarnessCode, HarnessFrame } from '../src/testing/camera_harness_api';
 import { textureRegistry } from '../src/texture_registry';
+import type { RegionStrategy } from '../src/web/frame_region';
 import { registerWebCameraSide } from '../src/web/web_camera_side';
 
-registerWebCameraSide();
+// "?regions=…" picks the frame regions the decoder reads, so the benchmark can compare them.
+const strategy = (new URLSearchParams(location.search).get('regions') ?? undefined) as
+  | RegionStrategy
+  | undefined;
+const frames: HarnessFrame[] = [];
+registerWebCameraSide(undefined, {
+  strategy,
+  onFrame: ({ text, workerMs, region }) => frames.push({ read: text !== undefined, workerMs, region }),
+});
 const root = createRoot(document.getElementById('root') as HTMLElement);
 const codes: HarnessCode[] = [];
 let controller: QRReaderController | undefined;
 let stream: MediaStream | undefined;
+let continuous = false;
 
 function current(): QRReaderController {
   if (!controller) throw new Error('open the camera first');
@@ -19,13 +29,19 @@ function current(): QRReaderController {
 
 window.cameraHarness = {
   codes,
+  frames,
+  scanContinuously(on) {
+    continuous = on;
+  },
   async open({ scan = false } = {}) {
     const cameras = await availableCameras();
     const first = cameras[0];
     if (!first) throw new Error('no camera');
-    controller = new QRReaderController(first, [CodeFormat.qr], (code) =>
-      codes.push({ text: String(code), at: performance.now() }),
-    );
+    controller = new QRReaderController(first, [CodeFormat.qr], (code) => {
+      codes.push({ text: String(code), at: performance.now() });
+      // The controller stops after each code; scanning on at once keeps every frame at the decoder.
+      if (continuous) queueMicrotask(() => void controller?.startScanning());
+    });
     const startedAt = performance.now();
     await controller.initialize();
     if (scan) await controller.startScanning();

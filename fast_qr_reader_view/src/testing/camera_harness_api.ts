@@ -4,6 +4,13 @@ export interface HarnessCode {
   readonly at: number;
 }
 
+/** One frame the decoder read: whether it found a code, the worker's time, the region read. */
+export interface HarnessFrame {
+  readonly read: boolean;
+  readonly workerMs: number;
+  readonly region: string;
+}
+
 export interface CameraHarness {
   /**
    * Lists the cameras and opens the first, scanning at once when asked; `startedAt` is the page time just
@@ -16,6 +23,10 @@ export interface CameraHarness {
   dispose(): Promise<void>;
   /** Codes delivered to the controller's callback, with the page time of delivery. */
   readonly codes: HarnessCode[];
+  /** Every frame decoded so far. */
+  readonly frames: HarnessFrame[];
+  /** While on, scanning starts again right after each delivered code. */
+  scanContinuously(on: boolean): void;
   /** The controller's value as text. */
   value(): string;
   /** The ready states of the opened camera's tracks. */

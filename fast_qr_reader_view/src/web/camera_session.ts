@@ -16,6 +16,9 @@ const framePeriodMs = 33;
 /** A frame callback later than this means the browser's callbacks stalled: timed grabs take over. */
 export const frameCallbackWatchdogMs = 150;
 
+/** Frames in a row the decoder must fail on before the reader is told. */
+const failuresReported = 3;
+
 /** Opens the same camera again: after the app was in the background, or after the system took it. */
 export type ReopenCamera = () => Promise<MediaStream>;
 
@@ -39,6 +42,7 @@ export class CameraSession {
   private closed = false;
   private timedGrabs = false;
   private lastError: string | undefined;
+  private failures = 0;
   private emit: ((event: ChannelValue) => void) | undefined;
 
   constructor(
@@ -216,11 +220,15 @@ export class CameraSession {
     this.decoder
       .decode(this.video, this.formats)
       .then(
-        (text) => {
+        ({ text }) => {
+          this.failures = 0;
           this.lastError = undefined;
           if (text !== undefined && this.scanning && !this.closed) this.onCode(text);
         },
-        (error: unknown) => this.report(error),
+        (error: unknown) => {
+          // One bad frame is no news; a decoder that keeps failing is.
+          if (++this.failures >= failuresReported) this.report(error);
+        },
       )
       .finally(() => {
         this.inFlight = false;

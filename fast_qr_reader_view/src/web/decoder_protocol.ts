@@ -1,15 +1,22 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
+import type { FrameRegion } from './frame_region';
 
-/** A frame for the decoder worker; the frame is transferred, so the page gives it up. */
+/**
+ * A frame for the decoder worker, transferred, so the page gives it up: a `VideoFrame` or `ImageBitmap`
+ * of which the worker reads `region`, or the pixels of that region already read by the page (where the
+ * worker has no canvas).
+ */
 export interface DecodeRequest {
   readonly id: number;
-  readonly frame: VideoFrame | ImageBitmap;
+  readonly frame: VideoFrame | ImageBitmap | ImageData;
+  readonly region: FrameRegion;
   readonly formats: readonly ReadInputBarcodeFormat[];
 }
 
+/** `workerMs`: the worker's time on the frame, reading its pixels and decoding. */
 export type DecodeReply =
-  | { readonly id: number; readonly text: string | undefined }
-  | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly text: string | undefined; readonly workerMs: number }
+  | { readonly id: number; readonly error: string; readonly noCanvas?: true };
 
 /** The decoder's names of the wire formats the camera channel can ask for. */
 const decoderFormats: Readonly<Record<string, ReadInputBarcodeFormat>> = {

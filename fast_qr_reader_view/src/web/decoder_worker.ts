@@ -2,6 +2,8 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
+import { framePixels } from './frame_pixels';
+import { readRegion } from './frame_region';
 
 // The decoder's WebAssembly comes from our own origin (bundled), never from a CDN, so scanning works offline.
 // It is compiled at once, before the first frame; a failure surfaces again on the first decode.
@@ -13,30 +15,53 @@ prepareZXingModule({
 }).catch(() => undefined);
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let canvas: OffscreenCanvas | undefined;
+// Some engines have no canvas in workers: the page then reads the pixels itself.
+const hasCanvas = typeof OffscreenCanvas === 'function';
+const canvases = new Map<string, OffscreenCanvas>();
 
-function pixelsOf(frame: VideoFrame | ImageBitmap): ImageData {
+function canvasOf(width: number, height: number): OffscreenCanvas {
+  const key = `${width}x${height}`;
+  let canvas = canvases.get(key);
+  if (!canvas) {
+    canvas = new OffscreenCanvas(width, height);
+    canvases.set(key, canvas);
+  }
+  return canvas;
+}
+
+async function pixelsOf({ frame, region }: DecodeRequest): Promise<ImageData | undefined> {
+  if (frame instanceof ImageData) return frame;
+  if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+    const direct = await framePixels(frame, region).catch(() => undefined);
+    if (direct) return direct;
+  }
+  if (!hasCanvas) return undefined;
   const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
   const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
-  if (!canvas || canvas.width !== width || canvas.height !== height)
-    canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('no 2d context in the decoder worker');
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, width, height);
+  return readRegion(canvasOf, frame, width, height, region);
 }
 
 scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
+  const started = performance.now();
   const { id, frame, formats } = data;
   let reply: DecodeReply;
   try {
-    const pixels = pixelsOf(frame);
-    frame.close();
-    const [result] = await readBarcodes(pixels, { formats: [...formats], maxNumberOfSymbols: 1 });
-    reply = { id, text: result?.isValid ? result.text : undefined };
+    const pixels = await pixelsOf(data);
+    if (!pixels) {
+      reply = { id, error: 'the decoder worker has no OffscreenCanvas', noCanvas: true };
+    } else {
+      const [result] = await readBarcodes(pixels, {
+        formats: [...formats],
+        maxNumberOfSymbols: 1,
+        // The code's own text: GS1 codes and control characters unchanged, as the ticket list holds them.
+        textMode: 'Plain',
+      });
+      reply = { id, text: result?.isValid ? result.text : undefined, workerMs: performance.now() - started };
+    }
   } catch (error) {
-    frame.close();
-    reply = { id, error: String(error) };
+    reply = { id, error: error instanceof Error ? error.message : String(error) };
+  } finally {
+    if (!(frame instanceof ImageData)) frame.close();
   }
   scope.postMessage(reply);
 };

@@ -2,7 +2,8 @@ import { type ChannelBus, channelBus, type MethodCall, PlatformException } from 
 import { cameraChannelName, cameraEventChannelPrefix } from '../qr_reader_controller';
 import { CameraSession } from './camera_session';
 import { decoderFormatsOf } from './decoder_protocol';
-import { FrameDecoder } from './frame_decoder';
+import { type DecodedFrame, FrameDecoder } from './frame_decoder';
+import type { RegionStrategy } from './frame_region';
 
 type LensFacing = 'front' | 'back' | 'external';
 
@@ -48,13 +49,17 @@ async function openVideo(stream: MediaStream): Promise<HTMLVideoElement> {
 /**
  * The browser's answer to the camera channel: cameras from `enumerateDevices`, each opened camera a
  * `getUserMedia` stream registered as a texture, decoding in a worker, torch where the camera has one.
- * Returns what unregisters it (and closes every camera it opened).
+ * `decoding` picks the frame regions the decoder reads (benchmarks compare them) and sees each decoded
+ * frame. Returns what unregisters it (and closes every camera it opened).
  */
-export function registerWebCameraSide(bus: ChannelBus = channelBus): () => void {
+export function registerWebCameraSide(
+  bus: ChannelBus = channelBus,
+  decoding: { strategy?: RegionStrategy; onFrame?: (decoded: DecodedFrame) => void } = {},
+): () => void {
   const sessions = new Map<number, { session: CameraSession; withdraw: () => void }>();
   let decoder: FrameDecoder | undefined;
   const theDecoder = () => {
-    decoder ??= new FrameDecoder();
+    decoder ??= new FrameDecoder(decoding.strategy, decoding.onFrame);
     return decoder;
   };
 
