@@ -60,6 +60,80 @@ test('decodes from image bitmaps where the browser has no VideoFrame', async ({ 
   await expect.poll(() => deliveredCodes(page)).toEqual(['INGRESSO-BITMAP']);
 });
 
+// Engines that fail in the middle of the scan loop: each must still read codes, never stall.
+const brokenEngines: Array<[string, () => void]> = [
+  [
+    'calls back for one video frame and then never again',
+    () => {
+      const real = HTMLVideoElement.prototype.requestVideoFrameCallback;
+      const called = new WeakSet<HTMLVideoElement>();
+      HTMLVideoElement.prototype.requestVideoFrameCallback = function (this: HTMLVideoElement, callback) {
+        if (called.has(this)) return 0;
+        called.add(this);
+        return real.call(this, callback);
+      };
+    },
+  ],
+  [
+    'has a VideoFrame that cannot be made from a video',
+    () => {
+      globalThis.VideoFrame = class {
+        constructor() {
+          throw new DOMException('VideoFrame from a video element is not supported', 'NotSupportedError');
+        }
+      } as unknown as typeof VideoFrame;
+    },
+  ],
+];
+
+for (const [engine, breakIt] of brokenEngines) {
+  test(`reads codes where the engine ${engine}`, async ({ context, page }) => {
+    await context.addInitScript(breakIt);
+    await page.reload();
+    await page.waitForFunction(() => 'cameraHarness' in window);
+    await page.evaluate(() => window.cameraHarness.open());
+    // The code comes only after scanning started, so later frames must reach the decoder.
+    await page.evaluate(() => window.cameraHarness.startScanning());
+    await showQr(page, 'INGRESSO-DEPOIS');
+    await expect.poll(() => deliveredCodes(page)).toEqual(['INGRESSO-DEPOIS']);
+    expect(await page.evaluate(() => window.cameraHarness.value())).toContain('errorDescription: null');
+  });
+}
+
+/** Serves the decoder worker with `prelude` run before its own code. */
+async function patchDecoderWorker(page: Page, prelude: string): Promise<void> {
+  await page.route(/decoder_worker[^/]*\.js$/, async (route) => {
+    const original = await route.fetch();
+    await route.fulfill({ response: original, body: `${prelude}\n${await original.text()}` });
+  });
+}
+
+test("reads codes from the page's own canvas where the decoder worker has none", async ({
+  context,
+  page,
+}) => {
+  await patchDecoderWorker(page, 'delete globalThis.OffscreenCanvas;');
+  // Without VideoFrame the worker would need its own canvas for the bitmaps it gets.
+  await context.addInitScript(() => Reflect.deleteProperty(globalThis, 'VideoFrame'));
+  await page.reload();
+  await page.waitForFunction(() => 'cameraHarness' in window);
+  await page.evaluate(() => window.cameraHarness.open());
+  await showQr(page, 'INGRESSO-SEM-CANVAS');
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  await expect.poll(() => deliveredCodes(page)).toEqual(['INGRESSO-SEM-CANVAS']);
+});
+
+test('a decoder that keeps failing is reported on the camera event channel', async ({ page }) => {
+  await page.route(/\.wasm$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.reload();
+  await page.waitForFunction(() => 'cameraHarness' in window);
+  await page.evaluate(() => window.cameraHarness.open());
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  await expect
+    .poll(() => page.evaluate(() => window.cameraHarness.value()))
+    .toMatch(/errorDescription: (?!null)/);
+});
+
 test('delivers nothing before scanning starts or while the picture holds no code', async ({ page }) => {
   await page.evaluate(() => window.cameraHarness.open());
   await showSettled(page, 'NOT-SCANNING');
