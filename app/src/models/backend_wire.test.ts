@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoMemberSamples, demoSamples } from '../../../backend/src/seed/demo_samples';
-import { demoPassword, startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend';
+import { backendForTests, demoPassword } from '../../../backend/src/testing/test_backend';
 import type {
   ChangeSetReply,
   Envelope,
@@ -19,19 +19,13 @@ import { TokenData, TokenResponse } from './token_response';
 
 // What the reference backend really sends, read by the app's own records: a field renamed, retyped or
 // dropped on either side fails here.
-let backend: TestBackend;
-let token: string;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  token = await backend.login();
-});
-afterAll(() => backend.stop());
+const shared = backendForTests();
 
 async function sent<Reply>(
   path: string,
-  init: { token?: string; body?: string } = { token },
+  init: { token?: string; body?: string } = { token: shared.token },
 ): Promise<Reply> {
-  const { status, body } = await backend.json(path, init);
+  const { status, body } = await shared.backend.json(path, init);
   expect(status).toBe(200);
   return body as Reply;
 }
@@ -47,7 +41,7 @@ const envelopeOf = (record: BaseOrvResponse) => ({
 });
 const sentEnvelope = ({ messages, success, requestId }: Envelope) => ({ messages, success, requestId });
 
-describe('the app reads what the backend sends', () => {
+describe('the app reads what the shared.backend sends', () => {
   it('a log-in', async () => {
     const reply = await sent<LoginReply>('/services/public/login', {
       body: JSON.stringify({ login: 'operador@example.com', password: demoPassword }),
@@ -87,7 +81,7 @@ describe('the app reads what the backend sends', () => {
     const { id: since } = (await sent<ChangeSetReply>('/services/tessama/tickets/1/download?deviceId=wire'))
       .data;
     await sent<Envelope>('/services/tessama/tickets/1/upload', {
-      token,
+      token: shared.token,
       body: JSON.stringify({
         deviceId: 'wire',
         operator: 'Portão 1',
@@ -127,7 +121,9 @@ describe('the app reads what the backend sends', () => {
   });
 
   it('a failure', async () => {
-    const { status, body } = await backend.json('/services/tessama/tickets/999?page=1', { token });
+    const { status, body } = await shared.backend.json('/services/tessama/tickets/999?page=1', {
+      token: shared.token,
+    });
     expect(status).toBe(404);
     expect(envelopeOf(BaseOrvResponse.fromJson(body))).toEqual(sentEnvelope(body as Envelope));
   });

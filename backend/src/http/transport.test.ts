@@ -8,7 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
+import {
+  backendForTests,
+  failureEnvelope,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/test_backend';
 
 describe('cross-origin calls', () => {
   it.each([
@@ -119,20 +124,14 @@ describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
 });
 
 describe('compression', () => {
-  let backend: TestBackend;
-  let token: string;
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    token = await backend.login();
-  });
-  afterAll(() => backend.stop());
+  const shared = backendForTests();
 
   /** A ticket page as a client that accepts `encoding` gets it, its body decoded by hand. */
   const page = (encoding: string) =>
     new Promise<{ encoding?: string; body: { data: unknown } }>((done, fail) => {
       httpGet(
-        `${backend.url}/services/tessama/tickets/1?page=2&pageSize=100`,
-        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
+        `${shared.backend.url}/services/tessama/tickets/1?page=2&pageSize=100`,
+        { headers: { authorization: `Bearer ${shared.token}`, 'accept-encoding': encoding } },
         (reply) => {
           const chunks: Buffer[] = [];
           reply.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
+import { describe, expect, it } from 'vitest';
+import { backendForTests, failureEnvelope } from '../testing/test_backend';
 
-let backend: TestBackend;
-let token: string;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  token = await backend.login();
-});
-afterAll(() => backend.stop());
+const shared = backendForTests();
 
 const notNumbers = ['Infinity', '-Infinity', '0x10', '1e3', '-1', '1.5', '', '1'.repeat(20), '+5', ' 7'];
 
@@ -37,9 +31,13 @@ const body = JSON.stringify({
 
 describe('numbers in paths and queries', () => {
   it.each(cases)('%s (%s) with %j is refused with 400 and records nothing', async (path, method) => {
-    const reply = await backend.json(path, { token, method, ...(method === 'POST' ? { body } : {}) });
+    const reply = await shared.backend.json(path, {
+      token: shared.token,
+      method,
+      ...(method === 'POST' ? { body } : {}),
+    });
     expect(reply).toEqual({ status: 400, body: failureEnvelope(400, 'Requisição inválida.') });
-    const stored = backend.db.prepare(
+    const stored = shared.backend.db.prepare(
       "SELECT count(*) AS n FROM ticket_reads WHERE device_id = 'dev-numbers'",
     );
     expect(stored.get()).toEqual({ n: 0 });
@@ -52,6 +50,6 @@ describe('numbers in paths and queries', () => {
     ['/services/tessama/tickets/999?page=1', 404],
     ['/services/tessama/matches?status=1&page=1&pageSize=100', 200],
   ])('reads %s as decimal digits (status %i)', async (path, status) => {
-    expect((await backend.json(path, { token })).status).toBe(status);
+    expect((await shared.backend.json(path, { token: shared.token })).status).toBe(status);
   });
 });

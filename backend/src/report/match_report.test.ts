@@ -1,35 +1,29 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoSamples } from '../seed/demo_samples';
-import { startTestBackend, type TestBackend } from '../testing/test_backend';
+import { backendForTests } from '../testing/test_backend';
 
 const cli = join(import.meta.dirname, '..', 'cli.ts');
 const samples = demoSamples(2000).find((m) => m.matchId === 2)?.samples ?? [];
 const code = (kind: string) => samples.find((s) => s.kind === kind)?.code ?? '';
 
-let backend: TestBackend;
-let token: string;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  token = await backend.login();
-});
-afterAll(() => backend.stop());
+const shared = backendForTests();
 
 /** The report command as an operator types it, on the running backend's data folder. */
 async function report(match: string): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', cli, 'report', '--match', match],
-    { env: { ...process.env, DATA_DIR: backend.settings.dataDir } },
+    { env: { ...process.env, DATA_DIR: shared.backend.settings.dataDir } },
   );
   return stdout;
 }
 
 const post = (deviceId: string, operator: string, reads: [string, string][]) =>
-  backend.json('/services/tessama/tickets/2/upload', {
-    token,
+  shared.backend.json('/services/tessama/tickets/2/upload', {
+    token: shared.token,
     body: JSON.stringify({
       deviceId,
       operator,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { seedDemoData } from '../seed/seed';
 import { type RunningServer, startServer } from '../server';
 import { loadSettings, type Settings } from '../settings';
@@ -87,4 +87,21 @@ export function failureEnvelope(status: number, message: string) {
     success: false,
     requestId: expect.any(String),
   };
+}
+
+/**
+ * For the tests of one file or block: a seeded backend started before them and stopped after, with a gate
+ * operator's token. Read `backend` and `token` inside the tests, once they have started.
+ */
+export function backendForTests(
+  env: Record<string, string> = {},
+  options: Parameters<typeof startTestBackend>[1] = {},
+): { readonly backend: TestBackend; readonly token: string } {
+  const shared = {} as { backend: TestBackend; token: string };
+  beforeAll(async () => {
+    shared.backend = await startTestBackend(env, options);
+    shared.token = await shared.backend.login();
+  });
+  afterAll(() => shared.backend.stop());
+  return shared;
 }
