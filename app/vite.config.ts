@@ -10,7 +10,7 @@ export default defineConfig({
     // The gate must open and judge tickets with no network: the service worker precaches the whole
     // build (the database and decoder .wasm files included) and takes control on the first load.
     VitePWA({
-      // Registered by the app entry (src/pwa.ts), which also retries a failed first install.
+      // Registered by the app shell (src/platform/app_shell.web.ts), which also retries a failed first install.
       injectRegister: false,
       // The glob below already takes every built file, public icons included.
       includeManifestIcons: false,
@@ -36,8 +36,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,jpeg,svg,ico}'],
         // The WebAssembly builds are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // The first install takes the page at once; a newer version waits until the app hands over to
+        // it (at start or on the home screen), never in the middle of a gate's work.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         // Backend pages and API calls are never answered by the app shell.

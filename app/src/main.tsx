@@ -1,16 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
+import { announceAppliedUpdate } from './main/app_updates';
 import { logMachineErrors } from './main/machine_error_log';
 import { logMissingOfflineSupport } from './main/offline_support_log';
 import { lockPortrait } from './main/portrait_lock';
 import { installWebPlatform } from './platform/install_web';
 import { DatabaseInUseError, sqlite } from './platform/sqlite';
-import { registerAppShell } from './pwa';
 import './styles/app.css';
 
 installWebPlatform();
 logMachineErrors();
-registerAppShell();
+announceAppliedUpdate();
 
 void lockPortrait();
 void logMissingOfflineSupport();

@@ -3,6 +3,8 @@ import { appLifecycle } from './app_lifecycle';
 import { WebAppLifecycle } from './app_lifecycle.web';
 import { appOrigin } from './app_origin';
 import { WebAppOrigin } from './app_origin.web';
+import { appShell } from './app_shell';
+import { WebAppShell } from './app_shell.web';
 import { backButton } from './back_button';
 import { WebBackButton } from './back_button.web';
 import { cameraPermission } from './camera_permission';
@@ -55,6 +57,7 @@ export function installWebPlatform(): void {
   sqlite.install(new WebSqlite());
   offlineSupport.install(new WebOfflineSupport());
   homeScreenInstall.install(new WebHomeScreenInstall());
+  appShell.install(new WebAppShell());
   appLifecycle.install(new WebAppLifecycle());
   storagePersistence.install(new WebStoragePersistence());
 }

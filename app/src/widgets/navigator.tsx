@@ -45,6 +45,12 @@ interface PageHandle {
 }
 
 const PageContext = createContext<PageHandle | null>(null);
+const RootCoveredContext = createContext(false);
+
+/** Whether a page lies over the root page; for the views of the root page itself. */
+export function useRootCovered(): boolean {
+  return useContext(RootCoveredContext);
+}
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -151,7 +157,7 @@ export function Navigator({ home, routes }: NavigatorProps) {
   return (
     <NavigatorContext.Provider value={api}>
       <div className="page page-root" inert={topLive !== undefined} aria-hidden={topLive !== undefined}>
-        {home}
+        <RootCoveredContext.Provider value={topLive !== undefined}>{home}</RootCoveredContext.Provider>
       </div>
       {pages.map((entry) => (
         <PageView key={entry.id} entry={entry} covered={entry !== topLive} api={api} />

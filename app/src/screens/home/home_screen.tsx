@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 import { useBlocState } from '../../bloc/react';
 import { MatchesRepository } from '../../data/matches_repository';
 import { TokenManager } from '../../data/token_manager';
+import { applyUpdatesOnHome } from '../../main/app_updates';
 import type { ORVMatch } from '../../models/orv_match';
 import { HomeDrawer } from '../../widgets/home_drawer';
 import { MatchCard } from '../../widgets/match_card';
-import { useNavigator } from '../../widgets/navigator';
+import { useNavigator, useRootCovered } from '../../widgets/navigator';
 import { LoadingOverlay } from '../../widgets/progress';
 import { TitleBar } from '../../widgets/title_bar';
 import { PartnerHomeScreen } from '../partner_home/partner_home_screen';
@@ -35,6 +36,9 @@ export function HomeScreen() {
     bloc.add(new FetchMatches());
     return () => void bloc.close();
   }, [bloc]);
+  // A newer version of the app takes over only here, with no gate open above the home screen.
+  const covered = useRootCovered();
+  useEffect(() => (covered ? undefined : applyUpdatesOnHome()), [covered]);
 
   return (
     <>

@@ -1,0 +1,88 @@
+import { unwaited } from '../utils/unwaited';
+import type { AppShell } from './app_shell';
+
+// Set just before the page starts again in the version it handed over to; read once by that start.
+const handedOverKey = 'appUpdateHandedOver';
+
+/**
+ * The service worker that keeps the whole app on the device, so it opens and judges tickets with no
+ * network. A first load on a poor connection may fail to store everything; the install is tried again
+ * whenever the connection comes back, so the gate never depends on that first load.
+ */
+export class WebAppShell implements AppShell {
+  private readonly _registration: Promise<ServiceWorkerRegistration | undefined>;
+  private readonly _listeners = new Set<() => void>();
+  private _handingOver = false;
+
+  constructor() {
+    const workers = navigator.serviceWorker;
+    if (workers === undefined) {
+      this._registration = Promise.resolve(undefined);
+      return;
+    }
+    const register = () =>
+      workers.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    this._registration = register().then(
+      (registration) => {
+        this._watch(registration);
+        return registration;
+      },
+      () => undefined,
+    );
+    window.addEventListener('online', () => {
+      if (workers.controller === null) unwaited(register(), 'installing the service worker');
+    });
+    // The first install also takes control of the page; only a hand-over starts the app again.
+    workers.addEventListener('controllerchange', () => {
+      if (!this._handingOver) return;
+      sessionStorage.setItem(handedOverKey, '1');
+      location.reload();
+    });
+  }
+
+  checkForUpdate(): void {
+    unwaited(
+      this._registration.then((registration) => registration?.update()),
+      'checking for an update',
+    );
+  }
+
+  async updateWaits(): Promise<boolean> {
+    return isUpdate(await this._registration);
+  }
+
+  onUpdateWaiting(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  applyUpdate(): void {
+    void this._registration.then((registration) => {
+      if (!registration || !isUpdate(registration) || this._handingOver) return;
+      this._handingOver = true;
+      registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    });
+  }
+
+  startedAfterUpdate(): boolean {
+    const after = sessionStorage.getItem(handedOverKey) === '1';
+    sessionStorage.removeItem(handedOverKey);
+    return after;
+  }
+
+  /** A version that finishes installing while another one runs is a waiting update. */
+  private _watch(registration: ServiceWorkerRegistration): void {
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && isUpdate(registration))
+          for (const listener of [...this._listeners]) listener();
+      });
+    });
+  }
+}
+
+/** A version waiting beside a running one; the very first install also passes through "waiting". */
+function isUpdate(registration: ServiceWorkerRegistration | undefined): boolean {
+  return Boolean(registration?.waiting && registration.active);
+}
