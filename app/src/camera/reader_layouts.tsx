@@ -1,8 +1,10 @@
-import { type QRReaderController, QRReaderPreview } from 'fast_qr_reader_view';
+import { type QRReaderController, QRReaderPreview, type QRReaderValue } from 'fast_qr_reader_view';
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { unwaited } from '../utils/unwaited';
 import { SimpleButton } from '../widgets/simple_button';
 import { black } from '../widgets/theme';
 import { TitleBar } from '../widgets/title_bar';
+import { permissionsButtonAction } from './reader_actions';
 import './reader_layouts.css';
 
 /** The full-screen reader page: its title bar over one of the three layouts. */
@@ -49,19 +51,42 @@ export function PermissionLayout({ onRequest }: { onRequest: () => void }) {
   );
 }
 
-function useInitialized(controller: QRReaderController | undefined): boolean {
+/** The camera could not be used: the reason, in place of a permission request that cannot help. */
+export function UnavailableLayout({ reason }: { reason: string }) {
+  return (
+    <div className="reader-neutral">
+      <div className="reader-permission">
+        <p className="reader-permission-text" role="alert">
+          {cameraFailureText(reason)}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+export function cameraFailureText(reason: string): string {
+  return `Não foi possível usar a câmera: ${reason}`;
+}
+
+function useControllerValue(controller: QRReaderController | undefined): QRReaderValue | undefined {
   return useSyncExternalStore(
     (onChange) => {
       controller?.addListener(onChange);
       return () => controller?.removeListener(onChange);
     },
-    () => controller?.value.isInitialized === true,
+    () => controller?.value,
   );
 }
 
-/** The camera picture in a square viewfinder with red corner marks and a red aiming line. */
+/**
+ * The camera picture in a square viewfinder with red corner marks and a red aiming line. A camera
+ * error the controller holds (a decoder that keeps failing, a camera that could not be opened again)
+ * is shown over it.
+ */
 export function CameraLayout({ controller }: { controller: QRReaderController | undefined }) {
-  const initialized = useInitialized(controller);
+  const value = useControllerValue(controller);
+  const initialized = value?.isInitialized === true;
+  const failure = value?.errorDescription;
   return (
     <div className="reader-camera">
       <div className="reader-camera-above">
@@ -81,8 +106,38 @@ export function CameraLayout({ controller }: { controller: QRReaderController | 
             <div className="reader-corner bottom-right" />
           </>
         )}
+        {failure !== undefined && (
+          <p className="reader-failure" role="alert">
+            {cameraFailureText(failure)}
+          </p>
+        )}
       </div>
       <div className="reader-camera-below" />
     </div>
   );
+}
+
+/** What a reader page shows: one of its layouts. */
+export type ReaderView =
+  | { readonly layout: 'neutral' }
+  | { readonly layout: 'permission' }
+  | { readonly layout: 'camera'; readonly controller: QRReaderController }
+  | { readonly layout: 'unavailable'; readonly reason: string };
+
+/** The layout of `view`; the permission button asks for the camera, then `initCamera` tries again. */
+export function ReaderLayout({ view, initCamera }: { view: ReaderView; initCamera: () => void }) {
+  switch (view.layout) {
+    case 'permission':
+      return (
+        <PermissionLayout
+          onRequest={() => unwaited(permissionsButtonAction(initCamera), 'asking for the camera')}
+        />
+      );
+    case 'camera':
+      return <CameraLayout controller={view.controller} />;
+    case 'unavailable':
+      return <UnavailableLayout reason={view.reason} />;
+    case 'neutral':
+      return <NeutralLayout />;
+  }
 }

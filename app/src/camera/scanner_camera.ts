@@ -30,6 +30,7 @@ import {
   QRReaderController,
   QRReaderException,
 } from 'fast_qr_reader_view';
+import { cameraPermission } from '../platform/camera_permission';
 import { debugLog } from '../platform/debug_log';
 import { type CancelTimer, timers } from '../platform/timers';
 import { unwaited } from '../utils/unwaited';
@@ -47,6 +48,15 @@ export interface CameraUser {
   /** Each code the camera delivers while this user holds it, as "updateCode" carried it. */
   onCode(argument: unknown): void;
 }
+
+/** What a reader shows after asking for the camera. */
+export type ReaderStart =
+  | { readonly kind: 'permission' }
+  | { readonly kind: 'unavailable'; readonly reason: string }
+  | { readonly kind: 'scanning'; readonly controller: QRReaderController };
+
+/** The device offers no camera to use: none listed, or no camera interface at all. */
+class CameraUnavailable extends Error {}
 
 export class ScannerCamera {
   cameras: CameraDescription[] | undefined;
@@ -81,17 +91,17 @@ export class ScannerCamera {
   /**
    * Gives the camera to `user`: opens it on first use (and turns the torch on once when asked), or starts
    * scanning again on a camera already open. A camera failure is logged and the controller stays
-   * uninitialized, so the reader shows an empty viewfinder; any other failure (no camera listed) is
-   * thrown.
+   * uninitialized, so the reader shows an empty viewfinder; no camera to use (none listed, the list
+   * refused) is thrown as `CameraUnavailable`.
    */
   async open(user: CameraUser, torch: boolean): Promise<QRReaderController> {
     this.user = user;
     this.cancelIdle?.();
     this.cancelIdle = undefined;
     if (!this.controller || this.controller.disposed) {
-      this.cameras = await availableCameras();
+      this.cameras = await this.listCameras();
       const first = this.cameras[0];
-      if (!first) throw new RangeError('the device lists no camera');
+      if (!first) throw new CameraUnavailable('nenhuma câmera encontrada');
       const controller: QRReaderController = new QRReaderController(first, [CodeFormat.qr], (argument) => {
         // A camera given up no longer speaks for this one.
         if (this.controller === controller) this.user?.onCode(argument);
@@ -116,6 +126,28 @@ export class ScannerCamera {
       this.setTorch(torch);
     }
     return this.controller;
+  }
+
+  /**
+   * A reader's opening step: the permission check (not needed for a camera already open), the camera
+   * given to `user` and scanning started, without waiting. A device with no camera to use is told
+   * apart, so the reader says so instead of asking for a permission again and again.
+   */
+  async start(user: CameraUser, torch: boolean): Promise<ReaderStart> {
+    if (!this.isOpen) {
+      const status = await cameraPermission.get().status();
+      // "unavailable": no camera interface; opening it tells why.
+      if (status !== 'granted' && status !== 'unavailable') return { kind: 'permission' };
+    }
+    let controller: QRReaderController;
+    try {
+      controller = await this.open(user, torch);
+    } catch (error) {
+      if (error instanceof CameraUnavailable) return { kind: 'unavailable', reason: error.message };
+      throw error;
+    }
+    unwaited(controller.startScanning());
+    return { kind: 'scanning', controller };
   }
 
   /** `open`, then scanning on (again, after each delivered code). */
@@ -171,6 +203,16 @@ export class ScannerCamera {
     this.cancelIdle = undefined;
     unwaited(controller.dispose());
     this.changed();
+  }
+
+  private async listCameras(): Promise<CameraDescription[]> {
+    try {
+      return await availableCameras();
+    } catch (error) {
+      if (!(error instanceof QRReaderException)) throw error;
+      debugLog.get().log(String(error));
+      throw new CameraUnavailable(error.description);
+    }
   }
 
   private async initialize(controller: QRReaderController): Promise<boolean> {

@@ -1,6 +1,9 @@
 import { platformSlot } from './slot';
 
-/** "granted" and "denied" are the statuses that matter; any other text counts as neither. */
+/**
+ * "granted" and "denied" are the statuses that matter; "unavailable" means the device offers no camera
+ * interface at all; any other text counts as neither.
+ */
 export type CameraPermissionStatus = 'granted' | 'denied' | (string & {});
 
 export interface CameraPermission {

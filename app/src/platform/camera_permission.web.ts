@@ -10,6 +10,8 @@ export class WebCameraPermission implements CameraPermission {
   private grantedThisVisit = false;
 
   async status(): Promise<CameraPermissionStatus> {
+    // No camera interface at all (an old engine, an insecure page): no request could ever help.
+    if (!navigator.mediaDevices?.getUserMedia) return 'unavailable';
     let state: string;
     try {
       state = (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;

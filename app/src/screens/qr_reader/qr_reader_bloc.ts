@@ -1,11 +1,11 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { type CameraUser, codeText, ScannerCamera } from '../../camera/scanner_camera';
-import { cameraPermission } from '../../platform/camera_permission';
 import { timers } from '../../platform/timers';
 import { unwaited } from '../../utils/unwaited';
 import { InitCameraReaderEvent, type QrReaderEvent, ReadValidCodeEvent } from './qr_reader_event';
 import {
+  CameraUnavailableState,
   InitialQrReaderState,
   type QrReaderState,
   RequestCameraPermissionState,
@@ -35,15 +35,11 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
 
   protected async *mapEventToState(event: QrReaderEvent): AsyncGenerator<QrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
-      // A camera already open needs no permission check.
-      if (!this.camera.isOpen && (await cameraPermission.get().status()) !== 'granted') {
-        yield new RequestCameraPermissionState();
-        return;
-      }
       // The login reader never touches the torch.
-      const controller = await this.camera.open(this.reader, false);
-      unwaited(controller.startScanning());
-      yield new ScanningCameraState(controller);
+      const start = await this.camera.start(this.reader, false);
+      if (start.kind === 'permission') yield new RequestCameraPermissionState();
+      else if (start.kind === 'unavailable') yield new CameraUnavailableState(start.reason);
+      else yield new ScanningCameraState(start.controller);
     } else if (event instanceof ReadValidCodeEvent) {
       yield new ValidCodeReadState(event.code);
       const controller = this.controller;

@@ -1,7 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
-import { permissionsButtonAction, vibrate } from '../../camera/reader_actions';
-import { CameraLayout, NeutralLayout, PermissionLayout, ReaderPage } from '../../camera/reader_layouts';
+import { vibrate } from '../../camera/reader_actions';
+import { ReaderLayout, ReaderPage, type ReaderView } from '../../camera/reader_layouts';
 import { AuthenticationBloc } from '../../main/authentication/authentication_bloc';
 import { LoginQRCode } from '../../main/authentication/authentication_event';
 import { AuthenticationAuthenticated } from '../../main/authentication/authentication_state';
@@ -9,6 +9,7 @@ import { afterFrame } from '../../utils/after_frame';
 import { unwaited } from '../../utils/unwaited';
 import { usePageClose } from '../../widgets/navigator';
 import {
+  CameraUnavailableState,
   InitCameraReaderEvent,
   InitialQrReaderState,
   QrReaderBloc,
@@ -45,19 +46,14 @@ export function QRReaderScreen() {
 
   return (
     <ReaderPage title="Login QR Code">
-      {readerLayout(state, () => bloc.add(new InitCameraReaderEvent()))}
+      <ReaderLayout view={readerView(state)} initCamera={() => bloc.add(new InitCameraReaderEvent())} />
     </ReaderPage>
   );
 }
 
-function readerLayout(state: QrReaderState, initCamera: () => void): ReactNode {
-  if (state instanceof RequestCameraPermissionState) {
-    return (
-      <PermissionLayout
-        onRequest={() => unwaited(permissionsButtonAction(initCamera), 'asking for the camera')}
-      />
-    );
-  }
-  if (state instanceof ScanningCameraState) return <CameraLayout controller={state.controller} />;
-  return <NeutralLayout />;
+function readerView(state: QrReaderState): ReaderView {
+  if (state instanceof RequestCameraPermissionState) return { layout: 'permission' };
+  if (state instanceof ScanningCameraState) return { layout: 'camera', controller: state.controller };
+  if (state instanceof CameraUnavailableState) return { layout: 'unavailable', reason: state.reason };
+  return { layout: 'neutral' };
 }

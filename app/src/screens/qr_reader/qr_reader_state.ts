@@ -23,6 +23,17 @@ export class ValidCodeReadState extends QrReaderStateBase {
   }
 }
 
+/** The device offers no camera to use (none listed, no camera interface); `reason` says why. */
+export class CameraUnavailableState extends QrReaderStateBase {
+  constructor(readonly reason: string) {
+    super();
+  }
+}
+
 /** Every state of this machine. */
 export type QrReaderState =
-  InitialQrReaderState | RequestCameraPermissionState | ScanningCameraState | ValidCodeReadState;
+  | InitialQrReaderState
+  | RequestCameraPermissionState
+  | ScanningCameraState
+  | ValidCodeReadState
+  | CameraUnavailableState;

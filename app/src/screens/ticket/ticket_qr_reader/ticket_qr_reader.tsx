@@ -1,11 +1,12 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../bloc/react';
-import { permissionsButtonAction, vibrate } from '../../../camera/reader_actions';
-import { CameraLayout, NeutralLayout, PermissionLayout, ReaderPage } from '../../../camera/reader_layouts';
+import { vibrate } from '../../../camera/reader_actions';
+import { ReaderLayout, ReaderPage, type ReaderView } from '../../../camera/reader_layouts';
 import type { ScannerCamera } from '../../../camera/scanner_camera';
 import { unwaited } from '../../../utils/unwaited';
 import { usePageClose } from '../../../widgets/navigator';
 import {
+  CameraUnavailableState,
   InitCameraReaderEvent,
   InitialTicketQrReaderState,
   RequestCameraPermissionState,
@@ -44,18 +45,15 @@ export function TicketQRReader({ torchEnabled, isMemberCard, camera }: TicketQRR
 
   const title = isMemberCard ? 'Leitura da carteirinha' : 'Leitura do ingresso';
   return (
-    <ReaderPage title={title}>{readerLayout(state, () => bloc.add(new InitCameraReaderEvent()))}</ReaderPage>
+    <ReaderPage title={title}>
+      <ReaderLayout view={readerView(state)} initCamera={() => bloc.add(new InitCameraReaderEvent())} />
+    </ReaderPage>
   );
 }
 
-function readerLayout(state: TicketQrReaderState, initCamera: () => void): ReactNode {
-  if (state instanceof RequestCameraPermissionState) {
-    return (
-      <PermissionLayout
-        onRequest={() => unwaited(permissionsButtonAction(initCamera), 'asking for the camera')}
-      />
-    );
-  }
-  if (state instanceof ScanningCameraState) return <CameraLayout controller={state.controller} />;
-  return <NeutralLayout />;
+function readerView(state: TicketQrReaderState): ReaderView {
+  if (state instanceof RequestCameraPermissionState) return { layout: 'permission' };
+  if (state instanceof ScanningCameraState) return { layout: 'camera', controller: state.controller };
+  if (state instanceof CameraUnavailableState) return { layout: 'unavailable', reason: state.reason };
+  return { layout: 'neutral' };
 }

@@ -107,20 +107,30 @@ describe('opening the camera', () => {
     ]);
   });
 
+  // Asking for the permission again could not help: the reader says what is wrong instead.
   it.each([
-    ['a failed camera list', () => new PlatformException('NoDevices', 'no cameras')],
-    ['an empty camera list', () => []],
-  ])('stays on its layout after %s and keeps taking events', async (_case, answer) => {
+    [
+      'a refused camera list',
+      () => new PlatformException('CameraUnavailable', 'sem interface'),
+      'sem interface',
+    ],
+    ['an empty camera list', () => [], 'nenhuma câmera encontrada'],
+  ])('says why after %s, and keeps taking events', async (_case, answer, reason) => {
     native.answer('availableCameras', answer());
-    const { bloc, states } = startReader();
-    bloc.add(new reader.InitCameraReaderEvent());
-    await received('availableCameras');
+    const { bloc, states } = await scanningReader();
+    expect(names(states)).toEqual(['CameraUnavailableState']);
+    expect((states[0] as reader.CameraUnavailableState).reason).toBe(reason);
     native.answer('availableCameras', [{ name: 'later', lensFacing: 'back' }]);
     bloc.add(new reader.InitCameraReaderEvent());
-    await emitted(states, 1);
-    // The one state comes from the second request: the failed first one emitted nothing.
-    expect(names(states)).toEqual(['ScanningCameraState']);
-    expect(native.methods.filter((method) => method === 'availableCameras')).toHaveLength(2);
+    await emitted(states, 2);
+    expect(names(states)).toEqual(['CameraUnavailableState', 'ScanningCameraState']);
+  });
+
+  it('tries the camera where the device reports no camera interface, instead of asking', async () => {
+    permission.current = 'unavailable';
+    native.answer('availableCameras', new PlatformException('CameraUnavailable', 'sem interface'));
+    const { states } = await scanningReader();
+    expect(names(states)).toEqual(['CameraUnavailableState']);
   });
 
   // A second toggle would switch off the torch the first one switched on.

@@ -1,7 +1,6 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../../bloc/bloc';
 import { type CameraUser, codeText, ScannerCamera } from '../../../camera/scanner_camera';
-import { cameraPermission } from '../../../platform/camera_permission';
 import { debugLog } from '../../../platform/debug_log';
 import { unwaited } from '../../../utils/unwaited';
 import {
@@ -11,6 +10,7 @@ import {
   type TicketQrReaderEvent,
 } from './ticket_qr_reader_event';
 import {
+  CameraUnavailableState,
   InitialTicketQrReaderState,
   RequestCameraPermissionState,
   ScanningCameraState,
@@ -42,14 +42,10 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     event: TicketQrReaderEvent,
   ): AsyncGenerator<TicketQrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
-      // A camera already open needs no permission check.
-      if (!this.camera.isOpen && (await cameraPermission.get().status()) !== 'granted') {
-        yield new RequestCameraPermissionState();
-        return;
-      }
-      const controller = await this.camera.open(this.reader, this.torchEnabled);
-      unwaited(controller.startScanning());
-      yield new ScanningCameraState(controller);
+      const start = await this.camera.start(this.reader, this.torchEnabled);
+      if (start.kind === 'permission') yield new RequestCameraPermissionState();
+      else if (start.kind === 'unavailable') yield new CameraUnavailableState(start.reason);
+      else yield new ScanningCameraState(start.controller);
     } else if (event instanceof ReadValidCodeEvent) {
       yield new ValidCodeReadState(event.code);
     } else if (event instanceof StopReadingEvent) {

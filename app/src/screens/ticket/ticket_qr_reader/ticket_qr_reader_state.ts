@@ -22,6 +22,17 @@ export class ValidCodeReadState extends TicketQrReaderStateBase {
   }
 }
 
+/** The device offers no camera to use (none listed, no camera interface); `reason` says why. */
+export class CameraUnavailableState extends TicketQrReaderStateBase {
+  constructor(readonly reason: string) {
+    super();
+  }
+}
+
 /** Every state of this machine. */
 export type TicketQrReaderState =
-  InitialTicketQrReaderState | RequestCameraPermissionState | ScanningCameraState | ValidCodeReadState;
+  | InitialTicketQrReaderState
+  | RequestCameraPermissionState
+  | ScanningCameraState
+  | ValidCodeReadState
+  | CameraUnavailableState;
