@@ -45,13 +45,6 @@ CREATE TABLE IF NOT EXISTS ticket_reads (
   user_id INTEGER NOT NULL, received_at TEXT NOT NULL,
   UNIQUE (match_id, device_id, crypt_id, read_date));
 CREATE INDEX IF NOT EXISTS ticket_reads_by_ticket ON ticket_reads (ticket_id, outcome);
-INSERT OR IGNORE INTO meta (key, value) VALUES ('tickets_revision', '0');
-CREATE TRIGGER IF NOT EXISTS ticket_added AFTER INSERT ON tickets BEGIN
-  UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'tickets_revision'; END;
-CREATE TRIGGER IF NOT EXISTS ticket_removed AFTER DELETE ON tickets BEGIN
-  UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'tickets_revision'; END;
-CREATE TRIGGER IF NOT EXISTS ticket_moved AFTER UPDATE OF id, match_id ON tickets BEGIN
-  UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'tickets_revision'; END;
 `;
 
 /**
@@ -89,17 +82,6 @@ export function nextVersions(db: Db, count: number): number {
     .get(count);
   if (row === undefined) throw new Error('version counter not updated');
   return row.value - count + 1;
-}
-
-/**
- * A number that changes whenever a ticket is added to a match, removed or moved, by this process or any
- * other (the seed, a ticketing system writing to the file); using a ticket changes nothing.
- */
-export function ticketsRevision(db: Db): number {
-  const row = db
-    .prepare<[], { value: string }>(`SELECT value FROM meta WHERE key = 'tickets_revision'`)
-    .get();
-  return Number(row?.value ?? 0);
 }
 
 export function currentVersion(db: Db): number {

@@ -1,5 +1,5 @@
 import type { ChangeSet, TicketJson } from '../wire';
-import { currentVersion, type Db, nextVersions, ticketsRevision } from './database';
+import { currentVersion, type Db, nextVersions } from './database';
 
 export interface Read {
   /** Absent when the device sent no usable code (its list may hold tickets without one). */
@@ -59,15 +59,30 @@ function useTimeOf(readDate: string): string | undefined {
 const keptMatchLists = 16;
 
 export class TicketsStore {
-  /** The ids of a match's tickets in order, as of a tickets revision: a page's first id is a lookup. */
-  private readonly idLists = new Map<number, { revision: number; ids: Float64Array }>();
+  /**
+   * The ids of a match's tickets in order, so that a page's first id and the count are lookups. Tickets are
+   * added and removed only by other connections (the seed, a ticketing system writing to the file): the
+   * list is checked again only after one of them committed, and read again only when it changed.
+   */
+  private readonly idLists = new Map<number, { checkedAt: number; ids: Float64Array }>();
 
   constructor(private readonly db: Db) {}
 
   private idsOf(matchId: number): Float64Array {
-    const revision = ticketsRevision(this.db);
+    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
     const kept = this.idLists.get(matchId);
-    if (kept?.revision === revision) return kept.ids;
+    if (kept?.checkedAt === dataVersion) return kept.ids;
+    if (kept !== undefined) {
+      const now = this.db
+        .prepare<[number], { n: number; last: number | null }>(
+          'SELECT count(*) AS n, max(id) AS last FROM tickets WHERE match_id = ?',
+        )
+        .get(matchId);
+      if (now?.n === kept.ids.length && now.last === (kept.ids.at(-1) ?? null)) {
+        kept.checkedAt = dataVersion;
+        return kept.ids;
+      }
+    }
     const ids = Float64Array.from(
       this.db
         .prepare<[number], number>('SELECT id FROM tickets WHERE match_id = ? ORDER BY id')
@@ -75,7 +90,7 @@ export class TicketsStore {
         .all(matchId),
     );
     this.idLists.delete(matchId);
-    this.idLists.set(matchId, { revision, ids });
+    this.idLists.set(matchId, { checkedAt: dataVersion, ids });
     if (this.idLists.size > keptMatchLists) {
       const oldest = this.idLists.keys().next().value;
       if (oldest !== undefined) this.idLists.delete(oldest);
