@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { connect as connectHttp2 } from 'node:http2';
 import { request } from 'node:https';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +10,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../testing/test_backend';
+import { hasOpenssl, type TestCertificate, testCertificate } from '../testing/tls_certificate';
 
 describe('cross-origin calls', () => {
   it.each([
@@ -37,48 +34,22 @@ describe('cross-origin calls', () => {
   });
 });
 
-const hasOpenssl = existsSync('/usr/bin/openssl');
-
 describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'gate-tls-'));
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
+  let certificate: TestCertificate;
   let backend: TestBackend;
   beforeAll(async () => {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    backend = await startTestBackend({ TLS_CERT: cert, TLS_KEY: key });
+    certificate = testCertificate();
+    backend = await startTestBackend({ TLS_CERT: certificate.cert, TLS_KEY: certificate.key });
   });
   afterAll(async () => {
     await backend.stop();
-    rmSync(dir, { recursive: true, force: true });
+    certificate.remove();
   });
 
   it('speaks HTTPS over HTTP/1.1 and tells browsers to keep to it', async () => {
     expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const status = await new Promise<{ code?: number; hsts?: string | string[] }>((done, fail) => {
-      request(`${backend.url}/services/tessama/matches`, { ca: readFileSync(cert) }, (reply) => {
+      request(`${backend.url}/services/tessama/matches`, { ca: certificate.ca }, (reply) => {
         reply.resume();
         done({ code: reply.statusCode, hsts: reply.headers['strict-transport-security'] });
       })
@@ -89,7 +60,7 @@ describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
   });
 
   it('speaks HTTP/2, with several requests in flight on one connection', async () => {
-    const session = connectHttp2(backend.url, { ca: readFileSync(cert) });
+    const session = connectHttp2(backend.url, { ca: certificate.ca });
     try {
       const get = (path: string) =>
         new Promise<{ status: unknown; body: unknown }>((done, fail) => {
