@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { showNothing, showQr } from '../support/test_camera';
+import { cameraUse, setVisibility, showNothing, showQr } from '../support/test_camera';
 import {
   expect,
   expectReady,
@@ -66,6 +66,8 @@ test('continuous scanning lets 20 fans in one after another with no tap, and is 
     await expect(verdictOver(page)).toBeHidden();
     await expect(view).toHaveCSS('background-color', viewColors.ready);
   }
+  // One camera stream for all of them.
+  expect(await cameraUse(page)).toEqual({ requests: 1, live: 1 });
   // A short pulse for each, and never the reader's long one.
   expect(await page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations)).toEqual(
     fans.map(() => [80]),
@@ -96,11 +98,8 @@ test('a ticket held up gets one verdict; a refusal waits for a tap; a hardware s
   await page.getByRole('switch', { name: 'Leitura contínua' }).click();
   await expect(picture(page)).toBeVisible();
   const view = validatorView(page);
-  const [held, typed, afterTap] = acceptedCodes(gateBackend, matchId, 100).slice(50) as [
-    string,
-    string,
-    string,
-  ];
+  const codes = acceptedCodes(gateBackend, matchId, 54).slice(50);
+  const [held, typed, afterTap, afterReturn] = codes as [string, string, string, string];
 
   // The fan keeps the ticket up past the green view: the camera sees it all along, nothing more is judged.
   await showQr(page, held);
@@ -141,4 +140,14 @@ test('a ticket held up gets one verdict; a refusal waits for a tap; a hardware s
   await typeAsScanner(page, typed);
   await expect(verdictOver(page)).toBeVisible();
   await expect(view).toContainText('Ingresso válido!');
+
+  // The background releases the camera; back at the gate, scanning goes on by itself.
+  await showNothing(page);
+  await expect(verdictOver(page)).toBeHidden();
+  await setVisibility(page, 'hidden');
+  await expect.poll(() => cameraUse(page)).toMatchObject({ live: 0 });
+  await setVisibility(page, 'visible');
+  await showQr(page, afterReturn);
+  await expect(view).toContainText('Ingresso válido!');
+  expect(await cameraUse(page)).toMatchObject({ live: 1 });
 });
