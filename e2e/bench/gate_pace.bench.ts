@@ -15,6 +15,8 @@ import { demoPassword, demoSamples, startBackend } from '../support/backend';
 import { showNothing, showQr, testCameraInitScript } from '../support/test_camera';
 
 const fans = 20;
+/** A verdict that takes longer than this is a fault, not a figure. */
+const verdictTimeoutMs = 10_000;
 const ticketsPerMatch = 2000;
 const appDist = process.env.BENCH_APP_DIST;
 if (!appDist) throw new Error('run through e2e/bench/run.ts (npm run bench), which builds the app');
@@ -33,19 +35,21 @@ function report(name: string, values: readonly number[], targetP95: number): voi
 }
 
 /**
- * In the page: resolves with the time of the first frame drawn after the validator's verdict view
- * changes (its headline, its colour, or a verdict laid over the camera picture).
+ * Arms a watch in the page, before the code is typed or shown: the returned call resolves with the time
+ * of the first frame drawn after the validator's verdict view changes (its headline, its colour, or a
+ * verdict laid over the camera picture).
  */
-function nextVerdictShown(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((shown) => {
-        const look = () => {
-          const view = document.querySelector('.page:not(.leaving) main.validator-body');
-          const over = view?.querySelector('.validator-continuous-verdict');
-          return `${view?.getAttribute('style')}|${over ? 'over' : ''}|${view?.querySelector('.validator-headline')?.textContent}`;
-        };
-        const before = look();
+async function watchNextVerdict(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate((timeoutMs) => {
+    const look = () => {
+      const view = document.querySelector('.page:not(.leaving) main.validator-body');
+      const over = view?.querySelector('.validator-continuous-verdict');
+      return `${view?.getAttribute('style')}|${over ? 'over' : ''}|${view?.querySelector('.validator-headline')?.textContent}`;
+    };
+    const before = look();
+    (window as unknown as { verdictShown: Promise<number> }).verdictShown = new Promise<number>(
+      (shown, failed) => {
+        setTimeout(() => failed(new Error('no verdict shown')), timeoutMs);
         const observer = new MutationObserver(() => {
           if (look() === before) return;
           observer.disconnect();
@@ -57,8 +61,10 @@ function nextVerdictShown(page: Page): Promise<number> {
           attributes: true,
           characterData: true,
         });
-      }),
-  );
+      },
+    );
+  }, verdictTimeoutMs);
+  return () => page.evaluate(() => (window as unknown as { verdictShown: Promise<number> }).verdictShown);
 }
 
 const lastEnterAt = (page: Page) =>
@@ -79,10 +85,10 @@ async function openGate(page: Page, url: string, title: string): Promise<void> {
 async function hardwareScanner(page: Page, codes: readonly string[]): Promise<number[]> {
   const latencies: number[] = [];
   for (const code of codes) {
-    const shown = nextVerdictShown(page);
+    const shown = await watchNextVerdict(page);
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
-    const shownAt = await shown;
+    const shownAt = await shown();
     latencies.push(shownAt - (await lastEnterAt(page)));
   }
   return latencies;
@@ -94,9 +100,9 @@ async function continuousScanning(page: Page, codes: readonly string[]): Promise
   for (const code of codes) {
     await showNothing(page);
     await over.waitFor({ state: 'detached' });
-    const shown = nextVerdictShown(page);
+    const shown = await watchNextVerdict(page);
     const shownAt = await showQr(page, code);
-    latencies.push((await shown) - shownAt);
+    latencies.push((await shown()) - shownAt);
   }
   return latencies;
 }
