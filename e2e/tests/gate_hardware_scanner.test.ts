@@ -8,7 +8,7 @@ import {
   viewColors,
 } from './gate_steps';
 import { logIn } from './login_steps';
-import { acceptedCodes, test, typeAsScanner } from './scanner_steps';
+import { acceptedCodes, test, typeAsScanner, typeByHand } from './scanner_steps';
 
 // This file reads tickets of the first demo match only.
 const matchId = 1;
@@ -40,8 +40,7 @@ test('a hardware scanner types codes into the validator; a person typing, or typ
   // A person typing a code, key by key (the Enter would press the focused button): nothing is judged,
   // so the ticket is still let in afterwards.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(second, { delay: 90 });
-  await page.keyboard.press('Enter');
+  await typeByHand(page, second);
   await expect(view).toContainText('Ingresso utilizado!');
 
   // Typed into a text field, the scanner's keys are the field's.

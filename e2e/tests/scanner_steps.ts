@@ -27,10 +27,45 @@ export function acceptedCodes(backend: RunningBackend, matchId: number, count: n
     .map((row) => row.crypt_id);
 }
 
-/** Types `code` and its closing key as a hardware scanner does: one keystroke right after another. */
-export async function typeAsScanner(page: Page, code: string, end: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press(end);
+/** A key's identity in the browser's input protocol. */
+function keyFields(key: string): Record<string, string | number> {
+  if (key === 'Enter') return { key, code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  if (key === 'Tab') return { key, code: 'Tab', windowsVirtualKeyCode: 9 };
+  return { key, text: key };
+}
+
+/**
+ * Types `code` and its closing key into the page as real key events, `gapMs` apart. Each keystroke
+ * carries its own time, as a scanner's keys do, so a busy machine that delivers them late does not make
+ * a scanner look like a person; the keys are sent back to back without waiting between them.
+ */
+export async function typeKeys(page: Page, code: string, end: 'Enter' | 'Tab', gapMs: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const startsAt = Date.now() / 1000;
+  const sent = [...code, end].flatMap((key, index) => {
+    const at = startsAt + (index * gapMs) / 1000;
+    return [
+      session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...keyFields(key), timestamp: at }),
+      session.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        ...keyFields(key),
+        text: '',
+        timestamp: at + 0.001,
+      }),
+    ];
+  });
+  await Promise.all(sent);
+  await session.detach();
+}
+
+/** Types `code` and its closing key as a hardware scanner does: a few milliseconds between keys. */
+export function typeAsScanner(page: Page, code: string, end: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
+  return typeKeys(page, code, end, 4);
+}
+
+/** Types `code` and Enter as a quick person does, 90 ms between keys. */
+export function typeByHand(page: Page, code: string): Promise<void> {
+  return typeKeys(page, code, 'Enter', 90);
 }
 
 /** One beep the page asked the audio graph for: its pitch and when it starts, seconds after the call. */
