@@ -1,11 +1,33 @@
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { loginCodeKeyCheck } from './scripts/login_code_key_plugin.js';
+
+/**
+ * Marks the page with the identity of its build, a hash of the build's file names (they carry content
+ * hashes), so the first start of a newer build can tell the operator the app was updated.
+ */
+function buildIdentity(): Plugin {
+  return {
+    name: 'build-identity',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const names = Object.keys(context.bundle ?? {})
+          .sort()
+          .join('\n');
+        const identity = createHash('sha256').update(names).digest('hex').slice(0, 16);
+        return [{ tag: 'meta', attrs: { name: 'app-build', content: identity }, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     loginCodeKeyCheck(),
+    buildIdentity(),
     react(),
     // The gate must open and judge tickets with no network: the service worker precaches the whole
     // build (the database and decoder .wasm files included) and takes control on the first load.

@@ -6,11 +6,12 @@ import { logMissingOfflineSupport } from './main/offline_support_log';
 import { lockPortrait } from './main/portrait_lock';
 import { installWebPlatform } from './platform/install_web';
 import { DatabaseInUseError, sqlite } from './platform/sqlite';
+import { unwaited } from './utils/unwaited';
 import './styles/app.css';
 
 installWebPlatform();
 logMachineErrors();
-announceAppliedUpdate();
+unwaited(announceAppliedUpdate(), 'announcing an update');
 
 void lockPortrait();
 void logMissingOfflineSupport();

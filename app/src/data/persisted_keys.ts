@@ -32,6 +32,11 @@ const flag: Codec<boolean> = {
   set: (store, key, value) => store.setBool(key, value),
 };
 
+const text: Codec<string | undefined> = {
+  get: (store, key) => store.getString(key),
+  set: (store, key, value) => (value === undefined ? store.remove(key) : store.setString(key, value)),
+};
+
 /** A value kept as JSON text, read back by `read`, which throws on what it cannot read. */
 function json<T>(read: (json: unknown) => T, write: (value: T) => unknown): Codec<T> {
   return {
@@ -78,6 +83,12 @@ export const persistedKeys = {
     defaultValue: false,
     codec: flag,
   } satisfies Setting<boolean>,
+  /** The build of the app that ran at the last start, so the first start of a newer one says so. */
+  lastStartedBuild: {
+    key: 'lastStartedBuild',
+    defaultValue: undefined,
+    codec: text,
+  } satisfies Setting<string | undefined>,
   /** The list of matches that loaded last, offered when the backend cannot be reached. */
   keptMatches: {
     key: 'lastLoadedMatches',

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { persistedKeys, readSetting } from '../data/persisted_keys';
 import { appShell } from '../platform/app_shell';
 import { MemoryAppShell } from '../platform/app_shell.memory';
+import { preferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.memory';
 import { toast } from '../platform/toast';
 import { announceAppliedUpdate, applyUpdatesOnHome, appUpdatedMessage } from './app_updates';
 
@@ -11,8 +14,8 @@ beforeEach(() => {
   toast.install({ show: (message) => toasts.push(message) });
 });
 
-function shell(options: { afterUpdate?: boolean; waiting?: boolean } = {}): MemoryAppShell {
-  const memory = new MemoryAppShell(options.afterUpdate);
+function shell(options: { build?: string; waiting?: boolean } = {}): MemoryAppShell {
+  const memory = new MemoryAppShell(options.build);
   memory.waiting = options.waiting ?? false;
   appShell.install(memory);
   return memory;
@@ -22,13 +25,20 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('announceAppliedUpdate', () => {
   it.each([
-    ['a plain start', false, []],
-    ['the first start of a handed-over version', true, [appUpdatedMessage]],
-  ])('%s', (_name, afterUpdate, shown) => {
-    shell({ afterUpdate });
-    announceAppliedUpdate();
-    announceAppliedUpdate();
+    ['the first start on the device', undefined, []],
+    ['a start of the build that ran last', 'build-2', []],
+    ['the first start of a newer build', 'build-1', [appUpdatedMessage]],
+  ])('%s', async (_name, lastBuild, shown) => {
+    const kept = new MemoryPreferences();
+    if (lastBuild !== undefined) await kept.setString(persistedKeys.lastStartedBuild.key, lastBuild);
+    preferences.install(kept);
+    shell({ build: 'build-2' });
+    await announceAppliedUpdate();
     expect(toasts).toEqual(shown);
+    // The next start of the same build says nothing.
+    await announceAppliedUpdate();
+    expect(toasts).toEqual(shown);
+    expect(await readSetting(persistedKeys.lastStartedBuild)).toBe('build-2');
   });
 });
 

@@ -1,11 +1,19 @@
+import { persistedKeys, readSetting, writeSetting } from '../data/persisted_keys';
 import { appShell } from '../platform/app_shell';
 import { toast } from '../platform/toast';
 
 export const appUpdatedMessage = 'Aplicativo atualizado';
 
-/** At start: tells the operator when this start is the first one of a newly applied version. */
-export function announceAppliedUpdate(): void {
-  if (appShell.get().startedAfterUpdate()) toast.get().show(appUpdatedMessage);
+/**
+ * At start: tells the operator when this is the first start of a newer build, whether the app handed
+ * over to it or the browser did while the app was closed.
+ */
+export async function announceAppliedUpdate(): Promise<void> {
+  const running = appShell.get().runningBuild();
+  const last = await readSetting(persistedKeys.lastStartedBuild);
+  if (last === running) return;
+  if (last !== undefined) toast.get().show(appUpdatedMessage);
+  await writeSetting(persistedKeys.lastStartedBuild, running);
 }
 
 /**

@@ -7,7 +7,7 @@ export class MemoryAppShell implements AppShell {
   checks = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private _afterUpdate = false) {}
+  constructor(private readonly _build = 'build-1') {}
 
   /** A newer version finished installing and waits. */
   arrive(): void {
@@ -32,9 +32,7 @@ export class MemoryAppShell implements AppShell {
     this.applied++;
   }
 
-  startedAfterUpdate(): boolean {
-    const after = this._afterUpdate;
-    this._afterUpdate = false;
-    return after;
+  runningBuild(): string {
+    return this._build;
   }
 }

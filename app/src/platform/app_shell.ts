@@ -14,8 +14,8 @@ export interface AppShell {
   onUpdateWaiting(listener: () => void): () => void;
   /** Hands over to the waiting version and starts the app again in it. */
   applyUpdate(): void;
-  /** Whether this start is the first one of a version the app handed over to; true only once. */
-  startedAfterUpdate(): boolean;
+  /** The identity of the running build; a newer build has another. */
+  runningBuild(): string;
 }
 
 export const appShell = platformSlot<AppShell>('appShell');

@@ -1,9 +1,6 @@
 import { unwaited } from '../utils/unwaited';
 import type { AppShell } from './app_shell';
 
-// Set just before the page starts again in the version it handed over to; read once by that start.
-const handedOverKey = 'appUpdateHandedOver';
-
 /**
  * The service worker that keeps the whole app on the device, so it opens and judges tickets with no
  * network. A first load on a poor connection may fail to store everything; the install is tried again
@@ -34,9 +31,7 @@ export class WebAppShell implements AppShell {
     });
     // The first install also takes control of the page; only a hand-over starts the app again.
     workers.addEventListener('controllerchange', () => {
-      if (!this._handingOver) return;
-      sessionStorage.setItem(handedOverKey, '1');
-      location.reload();
+      if (this._handingOver) location.reload();
     });
   }
 
@@ -64,10 +59,9 @@ export class WebAppShell implements AppShell {
     });
   }
 
-  startedAfterUpdate(): boolean {
-    const after = sessionStorage.getItem(handedOverKey) === '1';
-    sessionStorage.removeItem(handedOverKey);
-    return after;
+  runningBuild(): string {
+    // Written into the page by the build.
+    return document.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content ?? '';
   }
 
   /** A version that finishes installing while another one runs is a waiting update. */
