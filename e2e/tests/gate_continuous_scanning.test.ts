@@ -131,7 +131,7 @@ test('a ticket held up gets one verdict; a refusal waits for a tap; a hardware s
   // The long pattern of a refusal, vibration by vibration.
   expect(vibrations.slice(-3)).toEqual([[400], [400], [400]]);
 
-  await verdictOver(page).click({ position: { x: 20, y: 20 } });
+  await page.getByRole('button', { name: 'Toque para continuar' }).click();
   await expect(view).toContainText('Ingresso válido!');
   await showNothing(page);
   await expect(verdictOver(page)).toBeHidden();

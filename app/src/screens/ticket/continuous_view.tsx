@@ -48,12 +48,15 @@ export function ContinuousView({
     <div className="validator-continuous">
       <ContinuousPicture camera={camera} torch={torch} onCode={(code) => scanning.codeSeen(code)} />
       {verdictShown && (
-        // A tap anywhere on the verdict; keys stay with a hardware scanner.
-        // biome-ignore lint/a11y/noStaticElementInteractions: see above
-        // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+        // biome-ignore lint/a11y/noStaticElementInteractions: the whole verdict takes the tap; its hint is the button for the keyboard.
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the whole verdict takes the tap; its hint is the button for the keyboard.
         <div className="validator-continuous-verdict" onClick={onTap}>
           <div className="validator-content">{children}</div>
-          {tapHint && <p className="validator-tap-hint">Toque para continuar</p>}
+          {tapHint && (
+            <button type="button" className="validator-tap-hint" onClick={() => scanning.tap()}>
+              Toque para continuar
+            </button>
+          )}
         </div>
       )}
     </div>
