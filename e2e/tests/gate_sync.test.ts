@@ -17,6 +17,10 @@ import { logIn } from './login_steps';
 const matchId = 2;
 const { title, sample } = samplesOf(matchId);
 
+interface ChangeSet {
+  data: { tickets: { cryptId: string }[] };
+}
+
 test('a ticket accepted at another gate arrives through the change sets and then reads as used', async ({
   page,
   browser,
@@ -59,11 +63,23 @@ test('a ticket accepted at another gate arrives through the change sets and then
     .not.toBeNull();
   await otherGate.close();
 
-  // This gate pulls the change set on its next tick.
-  const changes = page.waitForResponse((r) => r.url().includes(`/tickets/${matchId}/download?`));
+  // This gate pulls the change set on its next tick. The reply is read on its way to the page: a body
+  // read back from the browser's network log afterwards is sometimes gone already.
+  let pulled: (changeSet: ChangeSet) => void = () => {};
+  const changeSet = new Promise<ChangeSet>((resolve) => {
+    pulled = resolve;
+  });
+  await page.route(
+    `**/tickets/${matchId}/download?*`,
+    async (route) => {
+      const response = await route.fetch();
+      pulled((await response.json()) as ChangeSet);
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
   await page.clock.fastForward('00:16');
-  const changeSet = (await (await changes).json()) as { data: { tickets: { cryptId: string }[] } };
-  expect(changeSet.data.tickets.map((t) => t.cryptId)).toContain(ticket);
+  expect((await changeSet).data.tickets.map((t) => t.cryptId)).toContain(ticket);
 
   await scan(page, ticket);
   await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
