@@ -24,7 +24,7 @@ export function uploadResultText(result: UploadResult): string {
  * last upload and change set, the tickets on the device, an upload on demand, and what the gate saw.
  */
 export function SyncScreen({ matchId }: { matchId: number }) {
-  const [report] = useSyncFigures(() => loadSyncReport(matchId), matchId);
+  const report = useSyncFigures(() => loadSyncReport(matchId), matchId);
   const [upload, setUpload] = useState<string>();
   const uploadNow = async () => {
     setUpload(sendingText);

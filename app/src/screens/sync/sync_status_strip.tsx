@@ -11,7 +11,7 @@ import './sync.css';
  */
 export function SyncStatusStrip({ matchId }: { matchId: number }) {
   const navigator = useNavigator();
-  const [figures] = useSyncFigures(() => loadSyncFigures(matchId), matchId);
+  const figures = useSyncFigures(() => loadSyncFigures(matchId), matchId);
   const sync = figures && stripSync(figures);
   return (
     <button

@@ -1,14 +1,28 @@
 import { useEffect, useState } from 'react';
 import { SyncStatus } from '../../data/sync_status';
+import { timers } from '../../platform/timers';
+
+/** Changes that come close together (a run of scans) are loaded once, after the last of them. */
+const settleMs = 300;
 
 /**
- * Loads figures for a sync view now and again after every change the sync views show; a load that
+ * Loads figures for a sync view now and again after the changes the sync views show; a load that
  * fails keeps the figures shown before it.
  */
-export function useSyncFigures<T>(load: () => Promise<T>, key: unknown): [T | undefined, () => void] {
+export function useSyncFigures<T>(load: () => Promise<T>, key: unknown): T | undefined {
   const [figures, setFigures] = useState<T>();
   const [generation, setGeneration] = useState(0);
-  useEffect(() => SyncStatus.instance.subscribe(() => setGeneration((n) => n + 1)), []);
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const stop = SyncStatus.instance.subscribe(() => {
+      cancel?.();
+      cancel = timers.get().setTimeout(() => setGeneration((n) => n + 1), settleMs);
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `load` is read anew on each change; `key` and `generation` say when
   useEffect(() => {
     let current = true;
@@ -22,5 +36,5 @@ export function useSyncFigures<T>(load: () => Promise<T>, key: unknown): [T | un
       current = false;
     };
   }, [key, generation]);
-  return [figures, () => setGeneration((n) => n + 1)];
+  return figures;
 }

@@ -133,8 +133,8 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       // operator still gets a clear screen that offers the online check.
       verdict = new OutOfListState(code);
     }
-    this._count(code, verdict);
     yield verdict;
+    this._count(code, verdict);
   }
 
   /** Counts the verdict in the gate statistics; a statistic that cannot be written never holds up the gate. */
