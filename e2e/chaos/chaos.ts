@@ -85,8 +85,10 @@ async function showThroughReader(page: Page, code: string): Promise<void> {
 class ChaosRun {
   /** Codes the screen showed as valid, with how often. */
   readonly acceptedOnScreen = new Map<string, number>();
-  /** Every read (code and read time) in an upload the backend took, with how many such uploads. */
-  readonly postsTaken = new Map<string, number>();
+  /** Every read (code and read time) in an upload the backend took: the lives of the app that posted it. */
+  readonly postsTaken = new Map<string, number[]>();
+  /** Which start of the browser this is. */
+  private life = 0;
   readonly kills: Record<KillMoment, number> = { scan: 0, upload: 0, changeSet: 0 };
   private readonly fresh: string[];
   /** Codes scanned before, for scans again: a ticket the device took must never be taken twice. */
@@ -106,6 +108,7 @@ class ChaosRun {
   }
 
   async open(): Promise<{ context: BrowserContext; page: Page }> {
+    this.life++;
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
@@ -142,7 +145,7 @@ class ChaosRun {
     const posted = JSON.parse(postData ?? '{}') as { tickets?: { cryptId: string; date: string }[] };
     for (const read of posted.tickets ?? []) {
       const key = `${read.cryptId} ${read.date}`;
-      this.postsTaken.set(key, (this.postsTaken.get(key) ?? 0) + 1);
+      this.postsTaken.set(key, [...(this.postsTaken.get(key) ?? []), this.life]);
     }
   }
 
@@ -274,7 +277,11 @@ function report(run: ChaosRun, backend: RunningBackend, drained: boolean, second
   const atBackend = new Map(rows.map((row) => [row.crypt_id, row.reads]));
   const onScreen = [...run.acceptedOnScreen.keys()];
   const lost = onScreen.filter((code) => !atBackend.has(code)).length;
-  const postedTwice = [...run.postsTaken.values()].filter((posts) => posts > 1).length;
+  const posts = [...run.postsTaken.values()];
+  // Within one life of the app a taken read leaves the journal; a kill that cuts the backend's reply
+  // leaves it there, and the next life sends it again (the backend keeps one).
+  const postedTwice = posts.filter((lives) => new Set(lives).size < lives.length).length;
+  const resent = posts.filter((lives) => new Set(lives).size > 1).length;
   // A ticket the device journaled twice reaches the backend as two reads with two read times.
   const journaledTwice = [...atBackend.values()].filter((reads) => reads > 1).length;
   const shownTwice = [...run.acceptedOnScreen.values()].filter((shown) => shown > 1).length;
@@ -289,7 +296,8 @@ function report(run: ChaosRun, backend: RunningBackend, drained: boolean, second
   line('reads accepted on screen', onScreen.length);
   line('reads at the backend', atBackend.size);
   line('reads lost', lost, '0');
-  line('reads posted twice (taken by two uploads)', postedTwice, '0');
+  line('reads posted twice', postedTwice, '0');
+  line('  sent again after a kill cut the reply', resent);
   line('tickets accepted twice on the device', Math.max(journaledTwice, shownTwice), '0');
 }
 
