@@ -85,10 +85,18 @@ async function showThroughReader(page: Page, code: string): Promise<void> {
 class ChaosRun {
   /** Codes the screen showed as valid, with how often. */
   readonly acceptedOnScreen = new Map<string, number>();
-  /** Every read (code and read time) in an upload the backend took: the lives of the app that posted it. */
-  readonly postsTaken = new Map<string, number[]>();
+  /** Reads (code and read time) posted so far. */
+  private readonly posted = new Set<string>();
+  /** Per read, the life of the app to which the backend's "taken" reply for it was delivered. */
+  private readonly takenIn = new Map<string, number>();
+  /** Reads posted again by the life that had been told they were taken: a fault. */
+  readonly postedTwice = new Set<string>();
+  /** Reads posted again after a kill or a lost reply left them in the journal: the backend keeps one. */
+  readonly resent = new Set<string>();
   /** Which start of the browser this is. */
   private life = 0;
+  /** Uploads between the app and the backend right now. */
+  private uploadsInFlight = 0;
   readonly kills: Record<KillMoment, number> = { scan: 0, upload: 0, changeSet: 0 };
   private readonly fresh: string[];
   /** Codes scanned before, for scans again: a ticket the device took must never be taken twice. */
@@ -126,14 +134,19 @@ class ChaosRun {
     await context.addInitScript(testCameraInitScript);
     await context.grantPermissions(['camera']);
     await context.route('**/upload', async (route) => {
+      const life = this.life;
+      const reads = this.notePosted(route.request().postData(), life);
+      this.uploadsInFlight++;
       try {
         const response = await route.fetch();
         const body = await response.text();
-        if (response.status() === 200 && JSON.parse(body).success === true)
-          this.countTaken(route.request().postData());
         await route.fulfill({ response, body });
+        if (response.status() === 200 && JSON.parse(body).success === true)
+          for (const read of reads) this.takenIn.set(read, life);
       } catch {
         // The browser was killed with the upload in flight.
+      } finally {
+        this.uploadsInFlight--;
       }
     });
     const page = context.pages()[0] ?? (await context.newPage());
@@ -141,12 +154,27 @@ class ChaosRun {
     return { context, page };
   }
 
-  private countTaken(postData: string | null): void {
-    const posted = JSON.parse(postData ?? '{}') as { tickets?: { cryptId: string; date: string }[] };
-    for (const read of posted.tickets ?? []) {
-      const key = `${read.cryptId} ${read.date}`;
-      this.postsTaken.set(key, [...(this.postsTaken.get(key) ?? []), this.life]);
+  /** The reads of one upload, each as code and read time, sorted into first posts and posts again. */
+  private notePosted(postData: string | null, life: number): string[] {
+    const body = JSON.parse(postData ?? '{}') as { tickets?: { cryptId: string; date: string }[] };
+    const reads = (body.tickets ?? []).map((read) => `${read.cryptId} ${read.date}`);
+    for (const read of reads) {
+      if (this.takenIn.get(read) === life) this.postedTwice.add(read);
+      else if (this.posted.has(read)) this.resent.add(read);
+      this.posted.add(read);
     }
+    return reads;
+  }
+
+  /**
+   * Moves the app's clock on, firing its upload and change-set timers. Never across an upload in flight:
+   * the jump would also run out the request's time limit, and the app would rightly send it again.
+   */
+  async timePasses(page: Page, time: string): Promise<void> {
+    for (let waited = 0; this.uploadsInFlight > 0 && waited < 5_000; waited += 20) await pause(20);
+    await page.clock.fastForward(time);
+    // An upload the jump started reaches the route before the next jump looks.
+    await pause(300);
   }
 
   /** From a fresh start to the ready view of the gate: logging in and downloading only the first time. */
@@ -215,7 +243,7 @@ class ChaosRun {
       }
       for (let step = 0; !killed && step < 12; step++) {
         if (moment === 'scan' || random(2) === 0) await this.scan(page);
-        else await page.clock.fastForward(moment === 'upload' ? '01:01' : '00:16');
+        else await this.timePasses(page, moment === 'upload' ? '01:01' : '00:16');
       }
       // A moment that never came (an empty journal, no network): the kill comes now.
       await kill();
@@ -237,7 +265,7 @@ class ChaosRun {
       const deadline = Date.now() + drainLimitMs;
       while (Date.now() < deadline) {
         if ((await strip.textContent())?.includes('A enviar: 0')) return true;
-        await page.clock.fastForward('01:01');
+        await this.timePasses(page, '01:01');
         await pause(500);
       }
       return false;
@@ -271,18 +299,13 @@ function report(run: ChaosRun, backend: RunningBackend, drained: boolean, second
   const rows = backend
     .db()
     .prepare<[number, string], { crypt_id: string; reads: number }>(
-      'SELECT crypt_id, COUNT(*) AS reads FROM ticket_reads WHERE match_id = ? AND operator = ? GROUP BY crypt_id',
+      'SELECT crypt_id, COUNT(DISTINCT read_date) AS reads FROM ticket_reads WHERE match_id = ? AND operator = ? GROUP BY crypt_id',
     )
     .all(matchId, operator);
+  // A ticket the device journaled twice reaches the backend as two reads with two read times.
   const atBackend = new Map(rows.map((row) => [row.crypt_id, row.reads]));
   const onScreen = [...run.acceptedOnScreen.keys()];
   const lost = onScreen.filter((code) => !atBackend.has(code)).length;
-  const posts = [...run.postsTaken.values()];
-  // Within one life of the app a taken read leaves the journal; a kill that cuts the backend's reply
-  // leaves it there, and the next life sends it again (the backend keeps one).
-  const postedTwice = posts.filter((lives) => new Set(lives).size < lives.length).length;
-  const resent = posts.filter((lives) => new Set(lives).size > 1).length;
-  // A ticket the device journaled twice reaches the backend as two reads with two read times.
   const journaledTwice = [...atBackend.values()].filter((reads) => reads > 1).length;
   const shownTwice = [...run.acceptedOnScreen.values()].filter((shown) => shown > 1).length;
   const line = (label: string, value: number | string, target = '') =>
@@ -296,8 +319,8 @@ function report(run: ChaosRun, backend: RunningBackend, drained: boolean, second
   line('reads accepted on screen', onScreen.length);
   line('reads at the backend', atBackend.size);
   line('reads lost', lost, '0');
-  line('reads posted twice', postedTwice, '0');
-  line('  sent again after a kill cut the reply', resent);
+  line('reads posted twice', run.postedTwice.size, '0');
+  line('  sent again after a kill or a lost reply', run.resent.size);
   line('tickets accepted twice on the device', Math.max(journaledTwice, shownTwice), '0');
 }
 

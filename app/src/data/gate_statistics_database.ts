@@ -38,7 +38,7 @@ export type SyncRunKind = 'upload' | 'changeSet' | 'synced';
 const syncRunKinds: readonly SyncRunKind[] = ['upload', 'changeSet', 'synced'];
 
 /** Characters of a code kept for the list of recent verdicts. */
-export const codeTailLength = 6;
+const codeTailLength = 6;
 /** Verdicts in the list of recent verdicts. */
 export const recentVerdictCount = 20;
 

@@ -25,11 +25,11 @@ export function failedOutcome(error: unknown): SyncOutcome {
   return { ok: false, message, offline: isConnectionFailure(error) };
 }
 
-export type SyncListener = () => void;
+type SyncListener = () => void;
 
 /**
  * Whether this device is in step with the backend: the last upload and change-set runs, kept across
- * reloads, and a signal for every change the sync views show (runs, journal rows, verdicts).
+ * reloads, and a signal for every change the sync views show (runs, journal rows).
  */
 export class SyncStatus {
   private static _instance?: SyncStatus;

@@ -7,7 +7,7 @@ const createTable =
   'CREATE TABLE Tickets (id integer primary key AUTOINCREMENT,operator TEXT,sector TEXT,matchId integer,cryptId TEXT,readDate TEXT)';
 
 /** Reads per post: far under the backend's limit, so a long offline spell never makes a post it refuses. */
-export const maxReadsPerBody = 1000;
+const maxReadsPerBody = 1000;
 
 /** The journal of accepted reads ("applicationConfig.db"), kept until the backend has accepted them. */
 export class TicketUploaderDatabase {

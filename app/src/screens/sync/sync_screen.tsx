@@ -13,7 +13,7 @@ import './sync.css';
 const sendingText = 'Enviando...';
 
 /** What came of "Enviar agora", in the operator's words. */
-export function uploadResultText(result: UploadResult): string {
+function uploadResultText(result: UploadResult): string {
   if (!result.posted) return 'Nenhuma leitura a enviar';
   if (result.failure === undefined) return sentReadsText(result.sent);
   return result.sent > 0 ? `${sentReadsText(result.sent)}; ${result.failure}` : result.failure;
