@@ -118,7 +118,12 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     limits: { perAddress: settings.loginRateLimit, perAccount: settings.loginAccountLimit },
   });
   await app.register(matchesRoutes, { matches, guard });
-  await app.register(ticketsRoutes, { matches, tickets, guard });
+  await app.register(ticketsRoutes, {
+    matches,
+    tickets,
+    guard,
+    maxReadsPerUpload: settings.maxReadsPerUpload,
+  });
   await app.register(memberRoutes, {
     members: new MembersStore(db),
     guard,

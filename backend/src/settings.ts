@@ -23,6 +23,8 @@ export interface Settings {
   loginRateLimit: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Most reads one upload may carry. */
+  maxReadsPerUpload: number;
   /** Login attempts allowed per account and minute, from whatever addresses. */
   loginAccountLimit: number;
   /** Member look-ups allowed per user and minute. */
@@ -104,6 +106,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path('APP_DIST') ?? join(backendRoot, '..', 'app', 'dist'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
     bodyLimit: integer(env, 'BODY_LIMIT', 1_048_576, 1024),
+    // The app posts bodies of up to 1,000 reads: a lower limit would refuse them.
+    maxReadsPerUpload: integer(env, 'UPLOAD_MAX_READS', 5000, 1000),
     loginAccountLimit: integer(env, 'LOGIN_ACCOUNT_LIMIT', 10, 1),
     memberRateLimit: integer(env, 'MEMBER_RATE_LIMIT', 60, 1),
     trustProxyHops: proxyHops(env),

@@ -3,6 +3,3 @@
  * or card code, a read time, a device id and an operator's name.
  */
 export const fieldLimits = { code: 1024, readTime: 32, deviceId: 200, operator: 200 } as const;
-
-/** Most reads one upload may carry; the app posts a match's journal in bodies of at most 1,000. */
-export const maxReadsPerUpload = 5000;

@@ -421,6 +421,21 @@ describe('change sets and uploads', () => {
     ).toEqual({ n: count });
   });
 
+  it('takes the read limit from UPLOAD_MAX_READS', async () => {
+    const strict = await startTestBackend({ UPLOAD_MAX_READS: '1000' });
+    try {
+      const strictToken = await strict.login();
+      const post = (count: number) =>
+        strict.json('/services/tessama/tickets/1/upload', {
+          token: strictToken,
+          body: uploadBody({ tickets: reads(count) }),
+        });
+      expect([(await post(1001)).status, (await post(1000)).status]).toEqual([413, 200]);
+    } finally {
+      await strict.stop();
+    }
+  });
+
   it('records reads without a usable code as rejected and takes the others of the batch', async () => {
     const good = sample(1, 'meiaEntrada');
     const other = sample(1, 'socioEmDia');

@@ -5,7 +5,7 @@ import type { Read, TicketsStore } from '../store/tickets_store';
 import type { ChangeSetReply, OnlineCheckReply, TicketPageReply } from '../wire';
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
-import { fieldLimits, maxReadsPerUpload } from './input_limits';
+import { fieldLimits } from './input_limits';
 import { pageRanges, pagingOptions } from './paging';
 import { type WholeNumberRange, wholeNumbers } from './whole_numbers';
 
@@ -13,6 +13,8 @@ interface Deps {
   matches: MatchesStore;
   tickets: TicketsStore;
   guard: AccessGuard;
+  /** Most reads one upload may carry; the app posts a match's journal in bodies of at most 1,000. */
+  maxReadsPerUpload: number;
 }
 
 const matchIdRange = { matchId: { min: 1, max: Number.MAX_SAFE_INTEGER } };
@@ -36,7 +38,7 @@ const isText = (value: unknown, maxLength: number): value is string =>
  * The upload as the store takes it, or the status that refuses it whole. A read without a usable code is
  * kept (the store records it as rejected) so that it cannot hold back the good reads beside it.
  */
-function readUploadBody(body: unknown): ParsedUpload {
+function readUploadBody(body: unknown, maxReads: number): ParsedUpload {
   const badRequest = { refused: 400 } as const;
   if (typeof body !== 'object' || body === null) return badRequest;
   const { deviceId, operator, tickets } = body as Record<string, unknown>;
@@ -46,7 +48,7 @@ function readUploadBody(body: unknown): ParsedUpload {
     !Array.isArray(tickets)
   )
     return badRequest;
-  if (tickets.length > maxReadsPerUpload) return { refused: 413 };
+  if (tickets.length > maxReads) return { refused: 413 };
   const reads: Read[] = [];
   for (const entry of tickets) {
     if (typeof entry !== 'object' || entry === null) return badRequest;
@@ -145,7 +147,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
   app.post('/services/tessama/tickets/:matchId/upload', { onRequest }, async (request, reply) => {
     const numbers = wholeNumbers(request.params, matchIdRange);
     if (numbers === undefined) return sendFailure(request, reply, 400, texts.badRequest);
-    const parsed = readUploadBody(request.body);
+    const parsed = readUploadBody(request.body, deps.maxReadsPerUpload);
     if ('refused' in parsed) return sendFailure(request, reply, parsed.refused, refusalTexts[parsed.refused]);
     const { body } = parsed;
     // Reads for a match this backend does not list are still taken and recorded as unknown codes:
