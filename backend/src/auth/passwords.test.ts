@@ -35,6 +35,7 @@ describe('password hashes', () => {
     ['an N that is no power of two', 'scrypt$100000$8$1$c2FsdA==$aGFzaA=='],
     ['an N beyond what a log-in may spend', `scrypt$${2 ** 24}$8$1$c2FsdA==$aGFzaA==`],
     ['r of 0', 'scrypt$16384$0$1$c2FsdA==$aGFzaA=='],
+    ['an r that needs gigabytes', 'scrypt$131072$32$1$c2FsdA==$aGFzaA=='],
     ['a cost that is not a number', 'scrypt$Infinity$8$1$c2FsdA==$aGFzaA=='],
   ])('stored as %s never verify', async (_case, stored) => {
     expect(await verifyPassword('senha', stored)).toBe(false);

@@ -35,7 +35,7 @@ interface StoredHash {
   hash: Buffer;
 }
 
-/** A cost read from a stored hash: powers of two for N, within what one log-in may spend. */
+/** A cost read from a stored hash: a power of two for N, within what one log-in may spend. */
 function costOf(nText: string, rText: string, pText: string): Cost | undefined {
   const [N, r, p] = [nText, rText, pText].map((text) => (/^\d{1,8}$/.test(text) ? Number(text) : 0)) as [
     number,
@@ -43,7 +43,9 @@ function costOf(nText: string, rText: string, pText: string): Cost | undefined {
     number,
   ];
   const powerOfTwo = N >= 2 && (N & (N - 1)) === 0;
-  return powerOfTwo && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16 ? { N, r, p } : undefined;
+  // At most twice the memory of the current cost (128 * N * r bytes), so that no stored hash can exhaust it.
+  const withinMemory = 128 * N * r <= 2 * 128 * currentCost.N * currentCost.r;
+  return powerOfTwo && r >= 1 && p >= 1 && p <= 16 && withinMemory ? { N, r, p } : undefined;
 }
 
 function parse(stored: string): StoredHash | undefined {
