@@ -89,13 +89,18 @@ test('continuous scanning lets 20 fans in one after another with no tap, and is 
   await expect(picture(page)).toBeVisible();
 });
 
-test('a ticket held up gets one verdict; a refusal waits for a tap; a hardware scanner works here too', async ({
+test('a ticket held up gets one verdict; a refusal waits for a tap; scanners, permission and background', async ({
   page,
   gateBackend,
 }) => {
   test.setTimeout(90_000);
   await openContinuousGate(page, 'Portão 8');
+  // Without the camera permission the picture's place asks for it, as the readers do.
+  await page.context().clearPermissions();
   await page.getByRole('switch', { name: 'Leitura contínua' }).click();
+  await expect(page.getByText('Precisamos ter acesso a sua câmera!')).toBeVisible();
+  await page.context().grantPermissions(['camera']);
+  await page.getByRole('button', { name: 'Conceder permissão' }).click();
   await expect(picture(page)).toBeVisible();
   const view = validatorView(page);
   const codes = acceptedCodes(gateBackend, matchId, 54).slice(50);

@@ -8,10 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { permissionsButtonAction } from '../../camera/reader_actions';
-import { PermissionLayout } from '../../camera/reader_layouts';
-import { type CameraUser, codeText, type ScannerCamera } from '../../camera/scanner_camera';
-import { cameraPermission } from '../../platform/camera_permission';
+import { ReaderLayout } from '../../camera/reader_layouts';
+import { type CameraUser, codeText, type ReaderStart, type ScannerCamera } from '../../camera/scanner_camera';
 import { unwaited } from '../../utils/unwaited';
 import type { ContinuousScanning } from './continuous_scanning';
 
@@ -69,24 +67,18 @@ interface ContinuousPictureProps {
   onCode(code: string): void;
 }
 
-/** The camera's picture, scanning for as long as it is shown; asks for the camera where it may not be used. */
+/**
+ * The camera's picture, scanning for as long as it is shown. Where the camera may not or cannot be
+ * used, the readers' permission request or reason is shown instead.
+ */
 function ContinuousPicture({ camera, torch, onCode }: ContinuousPictureProps) {
-  const [permitted, setPermitted] = useState<boolean>();
+  const [start, setStart] = useState<ReaderStart>();
   const latestOnCode = useRef(onCode);
   latestOnCode.current = onCode;
-
-  // Checked when the picture first shows, and again after each press of the permission button.
-  const checkPermission = useCallback(() => {
-    const checked = cameraPermission
-      .get()
-      .status()
-      .then((status) => setPermitted(status === 'granted'));
-    unwaited(checked, 'checking the camera permission');
-  }, []);
-  useEffect(checkPermission, [checkPermission]);
+  const tryAgain = useRef(() => {});
 
   useEffect(() => {
-    if (!permitted) return;
+    let live = true;
     const user: CameraUser = {
       onCode(argument) {
         latestOnCode.current(codeText(argument));
@@ -94,18 +86,32 @@ function ContinuousPicture({ camera, torch, onCode }: ContinuousPictureProps) {
         unwaited(camera.scan(user, torch), 'scanning on');
       },
     };
-    unwaited(camera.scan(user, torch), 'opening the camera');
-    return () => camera.leave(user);
-  }, [camera, torch, permitted]);
+    const begin = () => {
+      const started = camera.start(user, torch).then((outcome) => {
+        if (live) setStart(outcome);
+      });
+      unwaited(started, 'opening the camera');
+    };
+    tryAgain.current = begin;
+    begin();
+    return () => {
+      live = false;
+      camera.leave(user);
+    };
+  }, [camera, torch]);
 
   const controller = useSyncExternalStore(
     useCallback((onChange: () => void) => camera.observe(onChange), [camera]),
     () => (camera.isOpen ? camera.controller : undefined),
   );
-  if (permitted === false) {
+  if (start?.kind === 'permission') {
+    return <ReaderLayout view={{ layout: 'permission' }} initCamera={() => tryAgain.current()} />;
+  }
+  if (start?.kind === 'unavailable') {
     return (
-      <PermissionLayout
-        onRequest={() => unwaited(permissionsButtonAction(checkPermission), 'asking for the camera')}
+      <ReaderLayout
+        view={{ layout: 'unavailable', reason: start.reason }}
+        initCamera={() => tryAgain.current()}
       />
     );
   }
