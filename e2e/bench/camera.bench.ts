@@ -13,6 +13,7 @@ import type {} from 'fast_qr_reader_view/testing/camera_harness_api';
 import type { RegionStrategy } from 'fast_qr_reader_view/web/frame_region';
 import { blockNetwork, startCameraHarness } from '../support/camera_harness';
 import { showNothing, showQr, testCameraInitScript } from '../support/test_camera';
+import { report } from './figures';
 
 const codes = 200;
 const coldStarts = 20;
@@ -22,20 +23,6 @@ const codeShares = [0.08, 0.25, 0.5];
 const codeBlurPx = 1.5;
 /** Worker time per 1280×720 frame the scanner may take (p95). */
 const workerTargetMs = 6;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
-function report(name: string, values: readonly number[], targetP95: number): void {
-  const p50 = percentile(values, 50).toFixed(1);
-  const p95 = percentile(values, 95);
-  const verdict = p95 <= targetP95 ? 'within target' : 'OVER TARGET';
-  console.log(
-    `${name.padEnd(44)} n=${values.length}  p50 ${p50} ms  p95 ${p95.toFixed(1)} ms  (target p95 <= ${targetP95} ms: ${verdict})`,
-  );
-}
 
 const deliveredCount = (page: Page) => page.evaluate(() => window.cameraHarness.codes.length);
 

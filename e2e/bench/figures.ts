@@ -1,0 +1,18 @@
+/** How the benchmarks print a figure. */
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** One figure's line: p50 and p95, beside the target when there is one. */
+export function report(name: string, values: readonly number[], targetP95?: number): void {
+  const p95 = percentile(values, 95);
+  const target =
+    targetP95 === undefined
+      ? ''
+      : `  (target p95 <= ${targetP95} ms: ${p95 <= targetP95 ? 'within target' : 'OVER TARGET'})`;
+  console.log(
+    `${name.padEnd(48)} n=${values.length}  p50 ${percentile(values, 50).toFixed(1)} ms  p95 ${p95.toFixed(1)} ms${target}`,
+  );
+}
