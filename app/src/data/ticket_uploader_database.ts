@@ -1,6 +1,6 @@
 import { ReadTicket, ReadTicketsBody, ReadTime } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
-import type { Database, SqlValue } from '../platform/sqlite';
+import type { Database, SqlRow, SqlValue } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 
 const createTable =
@@ -8,6 +8,13 @@ const createTable =
 
 /** Reads per post: far under the backend's limit, so a long offline spell never makes a post it refuses. */
 const maxReadsPerBody = 1000;
+
+/** A journaled code of a match and the time it was first read here. */
+export interface JournaledRead {
+  readonly matchId: number;
+  readonly cryptId: string;
+  readonly readDate: string | null;
+}
 
 /** The journal of accepted reads ("applicationConfig.db"), kept until the backend has accepted them. */
 export class TicketUploaderDatabase {
@@ -29,6 +36,9 @@ export class TicketUploaderDatabase {
     onCreate: [createTable],
     synchronous: 'FULL',
   });
+
+  // Reads the backend took during this life of the app, by match and code.
+  private readonly _taken = new Map<string, JournaledRead>();
 
   getDatabase(): Promise<Database | undefined> {
     return this._handle.get();
@@ -94,14 +104,21 @@ export class TicketUploaderDatabase {
 
   /**
    * Removes the rows of a posted body, by their row ids within that match and operator: rows journaled
-   * while the post was in flight, and rows left out of it, stay.
+   * while the post was in flight, and rows left out of it, stay. Their reads are still given as
+   * journaled for the rest of this life of the app.
    */
   async removeTicketsFromList(matchId: number, operator: string, rowIds: readonly number[]): Promise<void> {
     if (rowIds.length === 0) return;
     const database = await this._handle.require();
     const ids = rowIds.map(() => '?').join(', ');
+    const where = `matchId = ? AND operator = ? AND id IN (${ids})`;
     const args: SqlValue[] = [matchId, operator, ...rowIds];
-    await database.delete('Tickets', `matchId = ? AND operator = ? AND id IN (${ids})`, args);
+    const rows = await database.rawQuery(
+      `SELECT matchId, cryptId, readDate FROM Tickets WHERE ${where} AND cryptId IS NOT NULL`,
+      args,
+    );
+    for (const read of rows.map(journaledRead)) this._taken.set(readKey(read), read);
+    await database.delete('Tickets', where, args);
   }
 
   /** The rows of a match still in the journal, per operator, in the order operators first read. */
@@ -121,12 +138,35 @@ export class TicketUploaderDatabase {
     return Number(row?.count ?? 0);
   }
 
-  /** The codes journaled per match: the reads this device accepted and has not yet seen taken. */
-  async journaledCodes(): Promise<{ matchId: number; cryptId: string }[]> {
+  /**
+   * The codes journaled per match, each with its first read time: the reads this device accepted, and
+   * those the backend took during this life of the app, as a ticket list fetched before it took them
+   * may still say unused. With a match, that match's only.
+   */
+  async journaledReads(matchId?: number): Promise<JournaledRead[]> {
     const database = await this._handle.require();
     const rows = await database.rawQuery(
-      'SELECT DISTINCT matchId, cryptId FROM Tickets WHERE cryptId IS NOT NULL',
+      `SELECT matchId, cryptId, MIN(readDate) AS readDate FROM Tickets WHERE cryptId IS NOT NULL${
+        matchId === undefined ? '' : ' AND matchId = ?'
+      } GROUP BY matchId, cryptId`,
+      matchId === undefined ? [] : [matchId],
     );
-    return rows.map((row) => ({ matchId: Number(row.matchId), cryptId: String(row.cryptId) }));
+    const reads = new Map<string, JournaledRead>();
+    for (const read of this._taken.values())
+      if (matchId === undefined || read.matchId === matchId) reads.set(readKey(read), read);
+    for (const read of rows.map(journaledRead)) reads.set(readKey(read), read);
+    return [...reads.values()];
   }
+}
+
+function journaledRead(row: SqlRow): JournaledRead {
+  return {
+    matchId: Number(row.matchId),
+    cryptId: String(row.cryptId),
+    readDate: typeof row.readDate === 'string' ? row.readDate : null,
+  };
+}
+
+function readKey({ matchId, cryptId }: JournaledRead): string {
+  return `${matchId}\n${cryptId}`;
 }

@@ -9,7 +9,7 @@ import { TicketsDatabase } from './tickets_database';
 
 /** A journal whose file cannot be read. */
 class UnreadableJournal extends TicketUploaderDatabase {
-  override journaledCodes(): ReturnType<TicketUploaderDatabase['journaledCodes']> {
+  override journaledReads(): ReturnType<TicketUploaderDatabase['journaledReads']> {
     return Promise.reject(new Error('no journal'));
   }
 }
@@ -97,6 +97,58 @@ describe('TicketsDatabase', () => {
     expect((await allRows())[1]).toMatchObject({ cryptId: null, used: 0, memberStatus: 0 });
   });
 
+  describe('keeps a ticket read here used when a list says it is not', () => {
+    /** The journal's read time of a code of match 7. */
+    async function readTimeOf(cryptId: string) {
+      const read = (await journal.journaledReads(7)).find((candidate) => candidate.cryptId === cryptId);
+      return read?.readDate;
+    }
+
+    it.each<[string, Partial<Ticket>, (journaled: string) => object]>([
+      ['unused', {}, (journaled) => ({ used: 1, usedDate: journaled })],
+      [
+        'used at the backend',
+        { used: true, usedDate: '2024-05-01T19:30:05' },
+        () => ({ used: 1, usedDate: '2024-05-01T19:30:05' }),
+      ],
+    ])('a journaled ticket the list gives %s', async (_, fields, expected) => {
+      await journal.insertTicket(7, ticket(1), 'Ana', 's');
+      const journaled = (await readTimeOf('code-1')) as string;
+      expect(journaled).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+      expect(await store.insertTicketsList([ticket(1, fields)], 7)).toBe(true);
+      expect((await allRows())[0]).toMatchObject(expected(journaled));
+    });
+
+    it('in that match only, and no ticket that was not read here', async () => {
+      await journal.insertTicket(8, ticket(1), 'Ana', 's');
+      await journal.insertTicket(7, ticket(3), 'Ana', 's');
+      await store.insertTicketsList([ticket(1), ticket(2)], 7);
+      expect((await allRows()).map((row) => [row.id, row.used, row.usedDate])).toEqual([
+        [1, 0, null],
+        [2, 0, null],
+      ]);
+    });
+
+    it('also once the backend has taken the read, for a list it sent before that', async () => {
+      await journal.insertTicket(7, ticket(1), 'Ana', 's');
+      const journaled = await readTimeOf('code-1');
+      const [body] = await journal.getReadTickets();
+      await journal.removeTicketsFromList(7, 'Ana', body?.rowIds ?? []);
+      expect(await journal.countAllUnsent()).toBe(0);
+      await store.insertTicketsList([ticket(1)], 7);
+      expect(await store.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({
+        used: true,
+        usedDate: journaled,
+      });
+    });
+
+    it('stores nothing of a list while the journal cannot be read', async () => {
+      TicketUploaderDatabase.instance = new UnreadableJournal();
+      expect(await store.insertTicketsList([ticket(1)], 7)).toBe(false);
+      expect(await allRows()).toEqual([]);
+    });
+  });
+
   it('finds each match its own ticket when two matches hold the same code', async () => {
     await store.insertTicketsList([ticket(1, { cryptId: 'same' })], 1);
     await store.insertTicketsList([ticket(2, { cryptId: 'same' })], 2);
@@ -170,18 +222,20 @@ describe('TicketsDatabase', () => {
       expect(await reopened.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: true });
       expect(await reopened.fetchTicketWithCryptId(7, 'code-2')).toMatchObject({ used: false });
       expect(await reopened.fetchTicketWithCryptId(8, 'code-2')).toMatchObject({ used: true });
-      expect((await allRows()).map((row) => [row.id, row.used])).toEqual([
-        [1, 1],
-        [2, 0],
-        [3, 0],
-        [4, 1],
+      const [read7, read8] = await Promise.all([journal.journaledReads(7), journal.journaledReads(8)]);
+      expect((await allRows()).map((row) => [row.id, row.used, row.usedDate])).toEqual([
+        [1, 1, read7[0]?.readDate],
+        [2, 0, null],
+        [3, 0, null],
+        [4, 1, read8[0]?.readDate],
       ]);
     });
 
     it('still opens, unrepaired, when the journal cannot be read', async () => {
+      await store.insertTicketsList([ticket(1)], 7);
+      await journal.insertTicket(7, ticket(1), 'Ana', 's');
       TicketUploaderDatabase.instance = new UnreadableJournal();
       const broken = new TicketsDatabase();
-      await broken.insertTicketsList([ticket(1)], 7);
       expect(await broken.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: false });
     });
   });

@@ -46,14 +46,28 @@ export class TicketsDatabase {
     return this._handle.get();
   }
 
-  /** Stores the tickets under the match, replacing tickets of the same ids, in one transaction. */
+  /**
+   * Stores the tickets under the match, replacing tickets of the same ids, in one transaction. A ticket
+   * this device has journaled a read of is stored used, at its read time, whatever the list says: the
+   * backend may not have that read yet, and the ticket must not get in twice. Fails, storing nothing,
+   * when the journal cannot be read.
+   */
   async insertTicketsList(tickets: readonly Ticket[], matchId: number): Promise<boolean> {
     const database = await this._handle.require();
-    const statements = tickets.map((ticket) => {
-      ticket.matchId = matchId;
-      return insertStatement('Tickets', ticket.toMap(), 'REPLACE');
-    });
     try {
+      const reads = await TicketUploaderDatabase.instance.journaledReads(matchId);
+      // Nothing is awaited from here to the batch: the one database worker serves operations in
+      // order, so a read journaled after the look above marks its ticket after this batch.
+      const readTimes = new Map(reads.map((read) => [read.cryptId, read.readDate]));
+      const statements = tickets.map((ticket) => {
+        ticket.matchId = matchId;
+        const readTime = ticket.cryptId === undefined ? undefined : readTimes.get(ticket.cryptId);
+        if (readTime !== undefined && !ticket.used) {
+          ticket.used = true;
+          ticket.usedDate = readTime ?? undefined;
+        }
+        return insertStatement('Tickets', ticket.toMap(), 'REPLACE');
+      });
       await database.batch(statements);
       return true;
     } catch {
@@ -113,12 +127,12 @@ export class TicketsDatabase {
    */
   private async _markJournaledReadsUsed(database: Database): Promise<void> {
     try {
-      const reads = await TicketUploaderDatabase.instance.journaledCodes();
+      const reads = await TicketUploaderDatabase.instance.journaledReads();
       if (reads.length === 0) return;
       await database.batch(
-        reads.map(({ matchId, cryptId }) => ({
-          sql: 'UPDATE Tickets SET used = 1 WHERE matchId = ? AND cryptId = ? AND used IS NOT 1',
-          args: [matchId, cryptId],
+        reads.map(({ matchId, cryptId, readDate }) => ({
+          sql: 'UPDATE Tickets SET used = 1, usedDate = ? WHERE matchId = ? AND cryptId = ? AND used IS NOT 1',
+          args: [readDate, matchId, cryptId],
         })),
       );
     } catch {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ticket } from '../models/ticket';
 import { deviceId } from '../platform/device_id';
 import { MemoryDeviceId } from '../platform/device_id.memory';
 import { sqlite } from '../platform/sqlite';
@@ -7,6 +8,7 @@ import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, type ScriptedReply } from '../utils/scripted_http_server';
 import { GateStatisticsDatabase } from './gate_statistics_database';
 import { SyncStatus } from './sync_status';
+import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloader } from './tickets_downloader';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
@@ -19,6 +21,7 @@ const changeSet = (data: unknown, success = true) => jsonReply(200, { messages: 
 const server = scriptedBackend();
 let bookkeeping: TicketsDownloaderDatabase;
 let store: TicketsDatabase;
+let journal: TicketUploaderDatabase;
 
 beforeEach(async () => {
   deviceId.install(new MemoryDeviceId('dev-1'));
@@ -26,6 +29,8 @@ beforeEach(async () => {
   TokenManager.instance.token = 'tok';
   bookkeeping = new TicketsDownloaderDatabase();
   TicketsDownloaderDatabase.instance = bookkeeping;
+  journal = new TicketUploaderDatabase();
+  TicketUploaderDatabase.instance = journal;
   store = new TicketsDatabase();
   TicketsDatabase.instance = store;
   status = new SyncStatus(new GateStatisticsDatabase());
@@ -122,6 +127,23 @@ describe('TicketsDownloader.downloadTickets', () => {
     server.route(firstPath, changeSet({ id: 4711, tickets: [{ id: 1, cryptId: 'a' }] }));
     await run();
     expect(await bookkeeping.getLastSyncId(3)).toBeNull();
+  });
+
+  it('keeps a ticket accepted here used when the change set, not knowing the read yet, says unused', async () => {
+    await journal.insertTicket(3, new Ticket({ cryptId: 'a' }), 'Ana', 'Norte');
+    server.route(
+      firstPath,
+      changeSet({
+        id: 7,
+        tickets: [
+          { id: 1, cryptId: 'a', used: false },
+          { id: 2, cryptId: 'b', used: false },
+        ],
+      }),
+    );
+    await run();
+    expect((await store.fetchTicketWithCryptId(3, 'a'))?.used).toBe(true);
+    expect((await store.fetchTicketWithCryptId(3, 'b'))?.used).toBe(false);
   });
 
   it('stores the tickets around a null entry', async () => {

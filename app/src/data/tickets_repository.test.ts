@@ -4,6 +4,7 @@ import { Ticket } from '../models/ticket';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, reply, type ScriptedReply } from '../utils/scripted_http_server';
 import { offlineTickets } from './offline_tickets.testing';
+import { TicketUploader } from './ticket_uploader';
 import { type DownloadStep, maxPages } from './tickets_repository';
 
 const envelope = { messages: [], requestId: 'r' };
@@ -138,6 +139,38 @@ describe('TicketsRepository.downloadTickets', () => {
     expect((await offline.repository.getTicket(matchId, 'p3'))?.id).toBe(3);
     expect((await offline.repository.getTicket(3, 'other'))?.id).toBe(5000);
     expect(await lookupIndexNames()).toEqual(['Tickets_matchId_cryptId', 'Tickets_matchId_idCard']);
+  });
+
+  it('keeps tickets accepted here used, the read sent or not, when pages bring them unused', async () => {
+    server.route(
+      `/services/tessama/tickets/${matchId}/upload`,
+      jsonReply(200, { success: true, messages: [] }),
+    );
+    await offline.store.insertTicketsList(
+      [new Ticket({ id: 2, cryptId: 'p2' }), new Ticket({ id: 3, cryptId: 'p3' })],
+      matchId,
+    );
+    const accept = async (code: string) => {
+      const ticket = (await offline.repository.getTicket(matchId, code)) as Ticket;
+      await offline.repository.setReadTicket(matchId, ticket, 'Ana', 'Norte');
+    };
+    server.route(pagePath(1), pagesOf(3));
+    const held = heldPages(3);
+    const steps = offline.repository.downloadTickets(matchId);
+    await steps.next();
+    // Page 2 was asked for before the read of p2 reached the backend; p3's read is not sent yet.
+    await accept('p2');
+    await TicketUploader.instance.uploadTickets();
+    expect(await offline.journal.countAllUnsent()).toBe(0);
+    await accept('p3');
+    const second = steps.next();
+    await held.release(2);
+    await second;
+    expect((await offline.repository.getTicket(matchId, 'p2'))?.used).toBe(true);
+    await held.release(3);
+    await stepsOf({ [Symbol.asyncIterator]: () => steps });
+    expect((await offline.repository.getTicket(matchId, 'p3'))?.used).toBe(true);
+    expect((await offline.repository.getTicket(matchId, 'p1'))?.used).toBe(false);
   });
 
   it.each<[string, ScriptedReply]>([
