@@ -85,3 +85,49 @@ test('a ticket accepted at another gate arrives through the change sets and then
   await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
   await expect(validatorView(page)).toContainText(usedSentence(usedDate.get(matchId, ticket)?.used_date));
 });
+
+test('a ticket accepted here and not yet sent stays used when a change set brings it unused', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const read = sample('meia').code;
+  const untouched = sample('cortesia').code;
+  // The backend never hears of the read: it still has the ticket unused.
+  await page.route('**/upload', (route) => route.abort('internetdisconnected'));
+  const records = new Map<string, object>();
+  await page.route(`**/services/tessama/tickets/${matchId}?page=*`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { cryptId: string }[] };
+    for (const ticket of body.data) records.set(ticket.cryptId, ticket);
+    await route.fulfill({ response });
+  });
+  await page.clock.install();
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 2');
+  await expectReady(page);
+  await scan(page, read);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.valid);
+
+  // The next change set carries both tickets as the backend knows them: unused.
+  await page.route(
+    `**/tickets/${matchId}/download?*`,
+    async (route) => {
+      const response = await route.fetch();
+      const changeSet = (await response.json()) as { data: { tickets: object[] } };
+      changeSet.data.tickets = [read, untouched].map((code) => ({ ...records.get(code), used: false }));
+      await route.fulfill({ response, json: changeSet });
+    },
+    { times: 1 },
+  );
+  await page.clock.fastForward('00:16');
+  await page.getByRole('button', { name: 'Sincronização' }).click();
+  await expect(page.getByRole('region', { name: 'Sincronização' })).toContainText('2 ingressos atualizados');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  await scan(page, read);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);
+  await expect(validatorView(page)).toContainText('Ingresso utilizado!');
+  await scan(page, untouched);
+  await expect(validatorView(page)).toHaveCSS('background-color', viewColors.valid);
+});
