@@ -90,7 +90,7 @@ test('a ticket accepted here and not yet sent stays used when a change set bring
   page,
 }) => {
   test.setTimeout(90_000);
-  const read = sample('meia').code;
+  const read = sample('meiaEntrada').code;
   const untouched = sample('cortesia').code;
   // The backend never hears of the read: it still has the ticket unused.
   await page.route('**/upload', (route) => route.abort('internetdisconnected'));
