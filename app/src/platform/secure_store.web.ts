@@ -1,3 +1,4 @@
+import { inTransaction, openIndexedDb } from './indexed_db.web';
 import type { SecureStore } from './secure_store';
 
 const databaseName = 'secure_store';
@@ -8,13 +9,6 @@ const masterKeyId = 'master';
 interface SealedEntry {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
-}
-
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error);
-  });
 }
 
 /**
@@ -47,15 +41,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._database ??= new Promise((resolve, reject) => {
-      const opening = indexedDB.open(databaseName, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(keyStore);
-        opening.result.createObjectStore(entryStore);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
+    this._database ??= openIndexedDb(databaseName, [keyStore, entryStore]);
     return this._database;
   }
 
@@ -64,15 +50,8 @@ export class WebSecureStore implements SecureStore {
     mode: IDBTransactionMode,
     operation: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const transaction = (await this._open()).transaction(storeName, mode, { durability: 'strict' });
-    const done = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
     // The value counts only once the transaction is durably complete.
-    const [result] = await Promise.all([request(operation(transaction.objectStore(storeName))), done]);
-    return result;
+    return inTransaction(await this._open(), storeName, mode, operation);
   }
 
   private _read<T>(storeName: string, key: string): Promise<T | undefined> {
