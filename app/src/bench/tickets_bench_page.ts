@@ -3,14 +3,14 @@
  * it drives the app's own stores and validation machine in the browser and reports timings.
  */
 import type { Bloc } from '../bloc/bloc';
+import { MatchesProvider } from '../data/matches_provider';
 import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
 import { lookupIndexes, TicketsDatabase } from '../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../data/tickets_downloader_database';
 import { TicketsProvider } from '../data/tickets_provider';
 import { pagesInFlight, TicketsRepository } from '../data/tickets_repository';
 import { TokenManager } from '../data/token_manager';
-import { asObject } from '../models/json_reader';
-import { MatchesResponse, type ORVMatch } from '../models/orv_match';
+import type { ORVMatch } from '../models/orv_match';
 import { installWebPlatform } from '../platform/install_web';
 import { sqlite } from '../platform/sqlite';
 import {
@@ -26,7 +26,6 @@ import {
   UsedTicketState,
   ValidTicketState,
 } from '../screens/ticket/ticket_validator_bloc';
-import { ApiBaseHelper } from '../utils/api_base_helper';
 import { inOrder } from '../utils/in_order';
 import type { TicketsBench, VerdictSample } from './tickets_bench_api';
 
@@ -90,11 +89,7 @@ const bench: TicketsBench = {
     installWebPlatform();
     await sqlite.get().ready();
     TokenManager.instance.token = token;
-    const reply = await ApiBaseHelper.instance.apiGET(
-      '/services/tessama/matches?status=1&page=1&pageSize=20',
-      token,
-    );
-    const chosen = MatchesResponse.fromJson(asObject(reply)).data[position];
+    const chosen = (await new MatchesProvider().fetchMatches()).data[position];
     if (!chosen) throw new Error(`no match at position ${position}`);
     match = chosen;
     for (const sector of match.stadium.sectors) sector.allSectors = true;
