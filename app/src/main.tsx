@@ -14,7 +14,7 @@ logMachineErrors();
 unwaited(announceAppliedUpdate(), 'announcing an update');
 
 void lockPortrait();
-void logMissingOfflineSupport();
+unwaited(logMissingOfflineSupport(), 'checking offline support');
 
 const container = document.getElementById('root');
 if (container) {

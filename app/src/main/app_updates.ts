@@ -1,6 +1,7 @@
 import { persistedKeys, readSetting, writeSetting } from '../data/persisted_keys';
 import { appShell } from '../platform/app_shell';
 import { toast } from '../platform/toast';
+import { unwaited } from '../utils/unwaited';
 
 export const appUpdatedMessage = 'Aplicativo atualizado';
 
@@ -27,9 +28,12 @@ export function applyUpdatesOnHome(): () => void {
     if (live) shell.applyUpdate();
   };
   const stopListening = shell.onUpdateWaiting(apply);
-  void shell.updateWaits().then((waits) => {
-    if (waits) apply();
-  });
+  unwaited(
+    shell.updateWaits().then((waits) => {
+      if (waits) apply();
+    }),
+    'looking for a waiting update',
+  );
   shell.checkForUpdate();
   return () => {
     live = false;

@@ -52,11 +52,14 @@ export class WebAppShell implements AppShell {
   }
 
   applyUpdate(): void {
-    void this._registration.then((registration) => {
-      if (!registration || !isUpdate(registration) || this._handingOver) return;
-      this._handingOver = true;
-      registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
-    });
+    unwaited(
+      this._registration.then((registration) => {
+        if (!registration || !isUpdate(registration) || this._handingOver) return;
+        this._handingOver = true;
+        registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      }),
+      'applying an update',
+    );
   }
 
   runningBuild(): string {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TokenManager } from '../../data/token_manager';
 import { type QrMatrix, qrMatrix } from '../../utils/qr_matrix';
+import { unwaited } from '../../utils/unwaited';
 import { TitleBar } from '../../widgets/title_bar';
 import './qr_code_generator_screen.css';
 
@@ -12,10 +13,13 @@ export function QRCodeGeneratorScreen() {
   const [modules, setModules] = useState<QrMatrix>();
   useEffect(() => {
     let current = true;
-    void TokenManager.instance.encryptCode().then((code) => {
-      // Nothing is drawn when the code does not fit a symbol: the square stays empty.
-      if (current) setModules(qrMatrix(code));
-    });
+    unwaited(
+      TokenManager.instance.encryptCode().then((code) => {
+        // Nothing is drawn when the code does not fit a symbol: the square stays empty.
+        if (current) setModules(qrMatrix(code));
+      }),
+      'drawing the QR login code',
+    );
     return () => {
       current = false;
     };
