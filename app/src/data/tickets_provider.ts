@@ -36,14 +36,12 @@ export class TicketsProvider {
     return TicketsProvider._instance;
   }
 
-  private readonly _helper = ApiBaseHelper.instance;
-
   async fetchTickets(matchId: number, page: number): Promise<TicketsResponse> {
     const path = ticketsPath(matchId, '', [
       ['page', page],
       ['pageSize', pageSize],
     ]);
-    return TicketsResponse.fromJson(await this._helper.apiGET(path, this._token()));
+    return TicketsResponse.fromJson(await ApiBaseHelper.instance.apiGET(path, this._token()));
   }
 
   /** The match's changes since `syncId`, or from the start when the device has none yet. */
@@ -53,7 +51,7 @@ export class TicketsProvider {
       ['deviceId', device],
       ['id', syncId ?? undefined],
     ]);
-    return UpdatedTicketsResponse.fromJson(await this._helper.apiGET(path, this._token()));
+    return UpdatedTicketsResponse.fromJson(await ApiBaseHelper.instance.apiGET(path, this._token()));
   }
 
   async checkOnlineTicket(
@@ -67,13 +65,13 @@ export class TicketsProvider {
       ['deviceId', device],
       ['operator', operator],
     ]);
-    return OnlineTicketCheckResponse.fromJson(await this._helper.apiGET(path, this._token()));
+    return OnlineTicketCheckResponse.fromJson(await ApiBaseHelper.instance.apiGET(path, this._token()));
   }
 
   /** Posts one body of journaled reads with `token`; true when the backend took it. */
   async uploadReadTickets(body: ReadTicketsBody, token: string): Promise<boolean> {
     const path = ticketsPath(body.matchId, '/upload');
-    const reply = await this._helper.apiPOST(path, JSON.stringify(body.toJson()), token);
+    const reply = await ApiBaseHelper.instance.apiPOST(path, JSON.stringify(body.toJson()), token);
     return isJsonObject(reply) && reply.success === true;
   }
 
