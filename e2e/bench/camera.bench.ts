@@ -13,7 +13,7 @@ import type {} from 'fast_qr_reader_view/testing/camera_harness_api';
 import type { RegionStrategy } from 'fast_qr_reader_view/web/frame_region';
 import { blockNetwork, startCameraHarness } from '../support/camera_harness';
 import { showNothing, showQr, testCameraInitScript } from '../support/test_camera';
-import { report } from './figures';
+import { report, reportMachineLoad } from './figures';
 
 const codes = 200;
 const coldStarts = 20;
@@ -108,6 +108,7 @@ try {
   await openHarness(page, harness.url);
   report('QR code on the picture -> "updateCode"', await measureCodeLatency(page), 66);
   report('initialize -> first decoded frame (cold page)', await measureColdStart(page, harness.url), 300);
+  reportMachineLoad();
   if (blocked.length > 0) console.log(`requests that tried to leave the machine: ${blocked.join(', ')}`);
 } finally {
   await browser.close();

@@ -1,4 +1,6 @@
-/** How the benchmarks print a figure. */
+import { availableParallelism, loadavg } from 'node:os';
+
+/* How the benchmarks print their figures. */
 
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -15,4 +17,10 @@ export function report(name: string, values: readonly number[], targetP95?: numb
   console.log(
     `${name.padEnd(48)} n=${values.length}  p50 ${percentile(values, 50).toFixed(1)} ms  p95 ${p95.toFixed(1)} ms${target}`,
   );
+}
+
+/** The machine's load beside the figures: on a shared machine other work shows in every timing. */
+export function reportMachineLoad(): void {
+  const [oneMinute] = loadavg();
+  console.log(`machine load: ${oneMinute?.toFixed(1)} runnable tasks on ${availableParallelism()} cores`);
 }

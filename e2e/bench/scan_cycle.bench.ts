@@ -8,7 +8,7 @@
  */
 import type { Page } from '@playwright/test';
 import { showQr } from '../support/test_camera';
-import { report } from './figures';
+import { report, reportMachineLoad } from './figures';
 import { withGate } from './gate_bench_session';
 
 const fans = 30;
@@ -101,5 +101,6 @@ await withGate(
       '  tap -> code read (reader closing)',
       cycles.map((c) => c.code - c.tap),
     );
+    reportMachineLoad();
   },
 );

@@ -11,6 +11,17 @@ const packed: Readonly<Record<string, readonly [number, number, number]>> = {
 };
 
 let copyBuffer = new Uint8Array(0);
+const pictures = new Map<string, ImageData>();
+
+function reusedPicture(width: number, height: number): ImageData {
+  const key = `${width}x${height}`;
+  let picture = pictures.get(key);
+  if (!picture) {
+    picture = new ImageData(width, height);
+    pictures.set(key, picture);
+  }
+  return picture;
+}
 
 /**
  * The grey picture of `region` of a camera frame, straight from the frame's own memory: its luminance
@@ -36,7 +47,8 @@ export async function framePixels(frame: VideoFrame, region: FrameRegion): Promi
   if (copyBuffer.byteLength < size) copyBuffer = new Uint8Array(size);
   const [plane] = await frame.copyTo(copyBuffer, { rect: copy });
   if (!plane) return undefined;
-  const pixels = new ImageData(rect.dw, rect.dh);
+  // One picture per size, reused: a new one per frame would keep the garbage collector busy.
+  const pixels = reusedPicture(rect.dw, rect.dh);
   const out = new Uint32Array(pixels.data.buffer);
   const { offset, stride } = plane;
   const source = copyBuffer;
