@@ -10,10 +10,13 @@
  * - Showing the picture: `controller` is the open camera's controller; `<QRReaderPreview controller>`
  *   (or the readers' `CameraLayout`) shows its stream. `observe` tells when `controller`, `isOpen` or
  *   `hasTorch` change.
- * - Scanning: `open(user, torch)` gives the camera to `user` (opening it the first time) and returns the
- *   controller; `scan(user, torch)` does the same and also starts scanning. Each decoded code goes to
- *   `user.onCode` exactly once; the controller stops scanning by itself after delivering a code, and
- *   `scan` starts it again. The torch is on while `torch` is true and goes off when the user leaves.
+ * - Scanning: `start(user, torch)` is a reader's opening step (the permission check unless the camera is
+ *   open, then the camera given to `user` and scanning on) and says what to show: a permission request,
+ *   the reason no camera can be used, or the scanning controller. `open(user, torch)` gives the camera to
+ *   `user` (opening it the first time) and returns the controller; `scan(user, torch)` does the same and
+ *   also starts scanning. Each decoded code goes to `user.onCode` exactly once; the controller stops
+ *   scanning by itself after delivering a code, and `scan` starts it again. With `torch` the torch goes
+ *   on (once), and it goes off when the user leaves.
  * - Stopping: `leave(user)` stops scanning and switches the torch off; the picture goes with the view
  *   that showed it. A warm camera stays open for the next user and is released by itself after 30 s
  *   without one; a reader's own camera is released at once.
