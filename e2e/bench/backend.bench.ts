@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util';
 import autocannon, { type Request } from 'autocannon';
 import { demoPassword, startBackend } from '../support/backend';
+import { percentile } from './figures';
 
 const { values } = parseArgs({
   options: {
@@ -34,10 +35,6 @@ interface Figures {
   failures: number;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
 async function load(url: string, path: Path): Promise<Figures> {
   const times: number[] = [];
   let failures = 0;
@@ -57,7 +54,6 @@ async function load(url: string, path: Path): Promise<Figures> {
       if (status !== 200) failures++;
     });
   });
-  times.sort((a, b) => a - b);
   return {
     perSecond: result.requests.average,
     p95: percentile(times, 95),

@@ -1,7 +1,8 @@
 import { availableParallelism, loadavg } from 'node:os';
 
-/* How the benchmarks print their figures. */
+/** How the benchmarks reckon and print their figures. */
 
+/** The nearest-rank percentile `p` (0-100) of the values, in any order. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;

@@ -6,6 +6,7 @@
  */
 import { parseArgs } from 'node:util';
 import type { VerdictSample } from '../../app/src/bench/tickets_bench_api';
+import { percentile } from './figures';
 import {
   type BenchSession,
   benchOn,
@@ -20,22 +21,17 @@ const { values } = parseArgs({
 });
 const verdictCount = Number(values.verdicts);
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
 function summary(samples: readonly VerdictSample[], accepted: boolean) {
   const ms = samples
     .filter((sample) => (sample.state === 'ValidTicketState') === accepted)
-    .map((sample) => sample.ms)
-    .sort((a, b) => a - b);
+    .map((sample) => sample.ms);
   return { count: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) };
 }
 
 async function measure({ context, page, bench, url, token }: BenchSession) {
   const { download, pages, fetched, rows } = await downloadFigures(bench);
 
-  const trips = (await bench('roundTrips', verdictCount)).sort((a, b) => a - b);
+  const trips = await bench('roundTrips', verdictCount);
   const indexedCodes = await bench('storedCodes', verdictCount);
   const indexed = await bench('verdicts', indexedCodes);
   await bench('setIndexes', false);
