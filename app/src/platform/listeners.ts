@@ -17,8 +17,4 @@ export class Listeners {
   notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
-
-  get count(): number {
-    return this._listeners.size;
-  }
 }
