@@ -37,7 +37,7 @@ beforeEach(async () => {
   scanning = new ContinuousScanning((code) => {
     judged.push(code);
     bloc.add(new ReadCodeEvent(code, 'Ana'));
-  }, clock);
+  });
   bloc.subscribe((state) => scanning.stateEmitted(state));
   const tickets = ['fan-1', 'fan-2', 'fan-3'].map(
     (cryptId, index) => new Ticket({ id: index + 1, cryptId, admissionType: 'Inteira', sectorId: 1 }),

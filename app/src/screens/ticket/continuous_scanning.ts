@@ -1,4 +1,4 @@
-import type { CancelTimer, Timers } from '../../platform/timers';
+import { type CancelTimer, timers } from '../../platform/timers';
 import {
   IncorrectSectorState,
   OutOfListState,
@@ -31,10 +31,7 @@ export class ContinuousScanning {
   private _cancelHold: CancelTimer | undefined;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(
-    private readonly _judge: (code: string) => void,
-    private readonly _timers: Timers,
-  ) {}
+  constructor(private readonly _judge: (code: string) => void) {}
 
   /** Whether the latest verdict covers the picture. */
   get verdictShown(): boolean {
@@ -70,7 +67,7 @@ export class ContinuousScanning {
     this._endHold();
     if (kind === 'accepted') {
       this._phase = 'holding';
-      this._cancelHold = this._timers.setTimeout(() => this._backToPicture(), acceptedHoldMs);
+      this._cancelHold = timers.get().setTimeout(() => this._backToPicture(), acceptedHoldMs);
     } else {
       this._phase = 'awaitingTap';
     }
@@ -104,7 +101,7 @@ export class ContinuousScanning {
     this._guarded.get(code)?.();
     this._guarded.set(
       code,
-      this._timers.setTimeout(() => this._guarded.delete(code), rescanGuardMs),
+      timers.get().setTimeout(() => this._guarded.delete(code), rescanGuardMs),
     );
   }
 

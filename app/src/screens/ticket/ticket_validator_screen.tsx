@@ -274,7 +274,7 @@ function useContinuousScanning(on: boolean, judge: (code: string) => void): Cont
   const [scanning, setScanning] = useState<ContinuousScanning>();
   useEffect(() => {
     if (!on) return;
-    const made = new ContinuousScanning((code) => latestJudge.current(code), timers.get());
+    const made = new ContinuousScanning((code) => latestJudge.current(code));
     setScanning(made);
     return () => {
       made.dispose();
