@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { SyncStatus } from '../../data/sync_status';
 import { timers } from '../../platform/timers';
+import { unwaited } from '../../utils/unwaited';
 
 /** Changes that come close together (a run of scans) are loaded once, after the last of them. */
 const settleMs = 300;
@@ -26,11 +27,11 @@ export function useSyncFigures<T>(load: () => Promise<T>, key: unknown): T | und
   // biome-ignore lint/correctness/useExhaustiveDependencies: `load` is read anew on each change; `key` and `generation` say when
   useEffect(() => {
     let current = true;
-    load().then(
-      (loaded) => {
+    unwaited(
+      load().then((loaded) => {
         if (current) setFigures(loaded);
-      },
-      () => undefined,
+      }),
+      'loading the sync figures',
     );
     return () => {
       current = false;
