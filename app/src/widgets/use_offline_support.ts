@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { type MissingFeature, offlineSupport } from '../platform/offline_support';
+import { unwaited } from '../utils/unwaited';
 
 /** The browser's answer on keeping tickets offline: not known yet, or known with what is missing. */
 export type OfflineSupportAnswer = { known: false } | { known: true; missing: MissingFeature | undefined };
@@ -9,12 +10,15 @@ export function useOfflineSupport(): OfflineSupportAnswer {
   const [answer, setAnswer] = useState<OfflineSupportAnswer>({ known: false });
   useEffect(() => {
     let live = true;
-    void offlineSupport
-      .get()
-      .missingFeature()
-      .then((missing) => {
-        if (live) setAnswer({ known: true, missing });
-      });
+    unwaited(
+      offlineSupport
+        .get()
+        .missingFeature()
+        .then((missing) => {
+          if (live) setAnswer({ known: true, missing });
+        }),
+      'checking offline support',
+    );
     return () => {
       live = false;
     };
