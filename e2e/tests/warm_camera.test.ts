@@ -124,3 +124,15 @@ test('the torch button comes with a camera that has a torch, and the torch goes 
   await scanOutOfList(page, 3);
   expect(await torchSwitches(page)).toEqual([true, false]);
 });
+
+test('a log-out while the gate is open releases the camera', async ({ page }) => {
+  await page.clock.install();
+  await openReadyGate(page);
+  await scanOutOfList(page, 1);
+  expect(await cameraUse(page)).toEqual({ requests: 1, live: 1 });
+  // The session ends at the backend: the next change-set pull is refused and the app logs out.
+  await page.route('**/download?**', (route) => route.fulfill({ status: 401, body: '{}' }));
+  await page.clock.fastForward('00:15');
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+  await expect.poll(() => cameraUse(page)).toEqual({ requests: 1, live: 0 });
+});
