@@ -17,9 +17,9 @@ const rampSeconds = 0.005;
 export class WebSound implements Sound {
   private _context: AudioContext | undefined;
 
-  constructor(target: EventTarget = window) {
+  constructor() {
     for (const type of unlockingEvents) {
-      target.addEventListener(type, this._unlock, { capture: true, passive: true });
+      window.addEventListener(type, this._unlock, { capture: true, passive: true });
     }
   }
 
