@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
 
 // Browser tests of the built app against the reference backend, on Debian's Chromium, as a phone.
 export default defineConfig({
@@ -11,7 +12,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath,
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -12,6 +12,7 @@ import { chromium, type Page } from '@playwright/test';
 import type {} from 'fast_qr_reader_view/testing/camera_harness_api';
 import type { RegionStrategy } from 'fast_qr_reader_view/web/frame_region';
 import { blockNetwork, startCameraHarness } from '../support/camera_harness';
+import { chromiumPath } from '../support/chromium';
 import { showNothing, showQr, testCameraInitScript } from '../support/test_camera';
 import { report, reportMachineLoad } from './figures';
 
@@ -98,7 +99,7 @@ async function measureRegions(page: Page, url: string, strategy: RegionStrategy)
 }
 
 const harness = await startCameraHarness();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const blocked = await blockNetwork(context);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { demoPassword, demoSamples, type RunningBackend, startBackend } from '../support/backend';
+import { chromiumPath } from '../support/chromium';
 import { testCameraInitScript } from '../support/test_camera';
 
 const ticketsPerMatch = 2000;
@@ -45,7 +46,7 @@ export async function withGate(
   const server = await startBackend({ tickets: ticketsPerMatch, env: { APP_DIST: appDist } });
   const profileDir = mkdtempSync(join(tmpdir(), 'gate-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath,
     headless: true,
     viewport: { width: 390, height: 844 },
     permissions: ['camera'],

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import type { TicketsBench } from '../../app/src/bench/tickets_bench_api';
 import { demoPassword, startBackend } from '../support/backend';
+import { chromiumPath } from '../support/chromium';
 
 /** The bench page open and logged in, in its browser. */
 export interface BenchSession {
@@ -83,7 +84,7 @@ async function operatorToken(url: string): Promise<string> {
 async function withBrowser<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
   const profileDir = mkdtempSync(join(tmpdir(), 'gate-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath,
     headless: true,
   });
   try {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type {} from 'fast_qr_reader_view/testing/camera_harness_api';
 import { blockNetwork, type CameraHarnessServer, startCameraHarness } from '../support/camera_harness';
+import { chromiumPath } from '../support/chromium';
 import { qrModules } from '../support/test_camera';
 
 const code = 'INGRESSO-Y4M-0042';
@@ -40,7 +41,7 @@ function writeQrVideo(text: string): string {
 
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath,
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${writeQrVideo(code)}`],
   },
 });
