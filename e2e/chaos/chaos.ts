@@ -296,17 +296,22 @@ async function main(): Promise<void> {
 }
 
 function report(run: ChaosRun, backend: RunningBackend, drained: boolean, seconds: number): void {
-  const rows = backend
-    .db()
+  const database = backend.db();
+  const rows = database
     .prepare<[number, string], { crypt_id: string; reads: number }>(
-      'SELECT crypt_id, COUNT(DISTINCT read_date) AS reads FROM ticket_reads WHERE match_id = ? AND operator = ? GROUP BY crypt_id',
+      'SELECT crypt_id, COUNT(*) AS reads FROM ticket_reads WHERE match_id = ? AND operator = ? GROUP BY crypt_id',
     )
     .all(matchId, operator);
-  // A ticket the device journaled twice reaches the backend as two reads with two read times.
+  // The backend keeps one row per device, code and read time: a resend from the same device adds none.
   const atBackend = new Map(rows.map((row) => [row.crypt_id, row.reads]));
+  const devices = database
+    .prepare<[number, string], { devices: number }>(
+      'SELECT COUNT(DISTINCT device_id) AS devices FROM ticket_reads WHERE match_id = ? AND operator = ?',
+    )
+    .get(matchId, operator);
   const onScreen = [...run.acceptedOnScreen.keys()];
   const lost = onScreen.filter((code) => !atBackend.has(code)).length;
-  const journaledTwice = [...atBackend.values()].filter((reads) => reads > 1).length;
+  const twiceAtBackend = [...atBackend.values()].filter((reads) => reads > 1).length;
   const shownTwice = [...run.acceptedOnScreen.values()].filter((shown) => shown > 1).length;
   const line = (label: string, value: number | string, target = '') =>
     console.log(`${label.padEnd(44)} ${String(value).padStart(7)}${target ? `   target ${target}` : ''}`);
@@ -321,7 +326,8 @@ function report(run: ChaosRun, backend: RunningBackend, drained: boolean, second
   line('reads lost', lost, '0');
   line('reads posted twice', run.postedTwice.size, '0');
   line('  sent again after a kill or a lost reply', run.resent.size);
-  line('tickets accepted twice on the device', Math.max(journaledTwice, shownTwice), '0');
+  line('tickets accepted twice on the device', Math.max(twiceAtBackend, shownTwice), '0');
+  line('device ids the reads came with', devices?.devices ?? 0, '1');
 }
 
 await main();
