@@ -15,7 +15,7 @@ import { TicketsProvider } from './tickets_provider';
 import { TicketsRepository } from './tickets_repository';
 import { TokenManager } from './token_manager';
 
-/** The three stores of the running test, in place as the app's own instances, and the repository over them. */
+/** The ticket stores of the running test, in place as the app's own instances, and the repository over them. */
 export interface OfflineTickets {
   readonly store: TicketsDatabase;
   readonly bookkeeping: TicketsDownloaderDatabase;
