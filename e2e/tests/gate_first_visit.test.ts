@@ -206,26 +206,33 @@ test('going back during the first download of a match leaves at once, without a 
 test('the change timer pulls nothing while the first download runs, and pulls once the tickets are ready', async ({
   page,
 }) => {
-  // Every later page of the list (2 to 10) waits for the test.
+  // Time stands still from the first page on and moves only when the test moves it, so no request
+  // times out and no timer falls due while a busy machine is slow. Until the pause the clock runs on
+  // the blank page it is installed in; a minute's start before the pause covers any delay there.
+  const pausedAt = Date.now();
+  await page.clock.install({ time: pausedAt - 60_000 });
+  await page.clock.pauseAt(pausedAt);
+  // Every page of the list (1 to 10) waits for the test.
   const releases: (() => void)[] = [];
-  for (let pageNumber = 2; pageNumber <= 10; pageNumber++) releases.push(await holdPage(page, 1, pageNumber));
-  await page.clock.install();
+  for (let pageNumber = 1; pageNumber <= 10; pageNumber++) releases.push(await holdPage(page, 1, pageNumber));
+  const [releaseFirst, ...releaseLater] = releases as [() => void, ...(() => void)[]];
   const changeSetRequests = recordChangeSetRequests(page);
   await logIn(page);
   await openSectorSelection(page, title);
+  const firstPageAsked = page.waitForRequest((r) => r.url().includes('/tickets/1?page=1&'));
   await openGate(page, 'Ana', serveEverything);
+  // The screen's 15 s timer started before the first page was asked for, at the paused moment; the
+  // later pages are asked for a second after it, so each times out a second after the timer falls due.
+  await firstPageAsked;
+  await page.clock.runFor(1_000);
+  releaseFirst();
   await expect(validatorView(page)).toContainText('Carregando ingressos 10%');
-
-  // Time stands still from here. The last page is asked for only after the pages before it, so after
-  // this moment, and times out 15 s after it; the screen's 15 s timer, started before the first page,
-  // falls due before that.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-  for (const release of releases.slice(0, -1)) release();
+  for (const release of releaseLater.slice(0, -1)) release();
   await expect(validatorView(page)).toContainText('Carregando ingressos 90%');
-  await page.clock.runFor(14_999);
+  await page.clock.runFor(14_000);
   // The timer has ticked during the download. The last page, stored after the tick by the one database
   // worker a pull would read from first, shows that no pull was started.
-  releases.at(-1)?.();
+  releaseLater.at(-1)?.();
   await expectReady(page);
   expect(changeSetRequests).toEqual([]);
 
