@@ -8,6 +8,9 @@ export default defineConfig({
   outputDir: 'test-results',
   workers: 4,
   retries: 0,
+  // The suite shares its machine: a log-in checks the password at its full scrypt cost (128 MiB), which
+  // takes seconds rather than the default wait's 5 under a load of 40 or more. As in the WebKit suite.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     browserName: 'chromium',
