@@ -2,13 +2,8 @@ import { type FrameRegion, type RegionRect, regionRect } from './frame_region';
 
 /** Frame formats whose first plane is the picture's luminance, one byte a pixel. */
 const lumaFirst = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
-/** Byte offsets of red, green and blue in the packed formats. */
-const packed: Readonly<Record<string, readonly [number, number, number]>> = {
-  RGBA: [0, 1, 2],
-  RGBX: [0, 1, 2],
-  BGRA: [2, 1, 0],
-  BGRX: [2, 1, 0],
-};
+/** The packed formats, four bytes a pixel: whether blue comes first (BGRA) rather than red. */
+const packed: Readonly<Record<string, boolean>> = { RGBA: false, RGBX: false, BGRA: true, BGRX: true };
 
 let copyBuffer = new Uint8Array(0);
 const pictures = new Map<string, ImageData>();
@@ -28,12 +23,13 @@ function reusedPicture(width: number, height: number): ImageData {
  * plane (or its packed colours) copied out and sampled down, with no canvas in between (drawing a frame
  * on a canvas costs more than decoding it). Undefined where the frame's format cannot be read so.
  *
- * The result is RGBA with red = green = blue = the luminance, the input the decoder takes.
+ * The result is the RGBA picture the decoder takes: grey from a luminance plane, the frame's own colours
+ * from a packed one (the decoder makes them grey itself).
  */
 export async function framePixels(frame: VideoFrame, region: FrameRegion): Promise<ImageData | undefined> {
   const format = frame.format;
-  const colours = format ? packed[format] : undefined;
-  if (!format || (!lumaFirst.has(format) && !colours)) return undefined;
+  const blueFirst = format ? packed[format] : undefined;
+  if (!format || (!lumaFirst.has(format) && blueFirst === undefined)) return undefined;
   const rect = alignedRect(
     regionRect(
       frame.visibleRect?.width ?? frame.displayWidth,
@@ -51,37 +47,59 @@ export async function framePixels(frame: VideoFrame, region: FrameRegion): Promi
   const pixels = reusedPicture(rect.dw, rect.dh);
   const out = new Uint32Array(pixels.data.buffer);
   const { offset, stride } = plane;
+  // Packed pixels are read a word at a time, so their rows must start on whole words.
+  if (blueFirst !== undefined && (offset % 4 !== 0 || stride % 4 !== 0)) return undefined;
+  if (blueFirst === undefined) copyGrey(out, rect, offset, stride);
+  else copyColours(out, rect, offset, stride, blueFirst);
+  return pixels;
+}
+
+/** Samples the luminance plane into opaque grey pixels. */
+function copyGrey(out: Uint32Array, rect: RegionRect, offset: number, stride: number): void {
   const source = copyBuffer;
-  const bytes = colours ? 4 : 1;
-  const columns = sampledColumns(rect.sw, rect.dw, bytes);
+  const columns = sampledColumns(rect.sw, rect.dw);
   for (let row = 0; row < rect.dh; row++) {
     const from = offset + Math.floor((row * rect.sh) / rect.dh) * stride;
     const to = row * rect.dw;
     for (let column = 0; column < rect.dw; column++) {
-      const at = from + (columns[column] as number);
-      const luma = colours
-        ? (306 * (source[at + colours[0]] as number) +
-            601 * (source[at + colours[1]] as number) +
-            117 * (source[at + colours[2]] as number) +
-            512) >>
-          10
-        : (source[at] as number);
+      const luma = source[from + (columns[column] as number)] as number;
       // Little-endian RGBA: opaque grey.
       out[to + column] = 0xff000000 | (luma << 16) | (luma << 8) | luma;
     }
   }
-  return pixels;
+}
+
+/** Samples packed pixels a whole word at a time, red and blue swapped into place where blue comes first. */
+function copyColours(
+  out: Uint32Array,
+  rect: RegionRect,
+  offset: number,
+  stride: number,
+  blueFirst: boolean,
+): void {
+  const source = new Uint32Array(copyBuffer.buffer, 0, copyBuffer.byteLength >> 2);
+  const columns = sampledColumns(rect.sw, rect.dw);
+  for (let row = 0; row < rect.dh; row++) {
+    const from = (offset + Math.floor((row * rect.sh) / rect.dh) * stride) >> 2;
+    const to = row * rect.dw;
+    for (let column = 0; column < rect.dw; column++) {
+      const word = source[from + (columns[column] as number)] as number;
+      out[to + column] = blueFirst
+        ? (word & 0xff00ff00) | ((word >>> 16) & 0xff) | ((word & 0xff) << 16) | 0xff000000
+        : word | 0xff000000;
+    }
+  }
 }
 
 let columnTable = { key: '', offsets: new Int32Array(0) };
 
-/** Byte offsets in a source row of each sampled column. */
-function sampledColumns(sourceWidth: number, width: number, bytes: number): Int32Array {
-  const key = `${sourceWidth}/${width}/${bytes}`;
+/** The source column of each sampled column. */
+function sampledColumns(sourceWidth: number, width: number): Int32Array {
+  const key = `${sourceWidth}/${width}`;
   if (columnTable.key !== key) {
     const offsets = new Int32Array(width);
     for (let column = 0; column < width; column++)
-      offsets[column] = Math.floor((column * sourceWidth) / width) * bytes;
+      offsets[column] = Math.floor((column * sourceWidth) / width);
     columnTable = { key, offsets };
   }
   return columnTable.offsets;
