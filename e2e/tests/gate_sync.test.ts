@@ -1,3 +1,4 @@
+import { nextReply } from '../support/next_reply';
 import { installTestCamera } from '../support/test_camera';
 import {
   expect,
@@ -63,23 +64,10 @@ test('a ticket accepted at another gate arrives through the change sets and then
     .not.toBeNull();
   await otherGate.close();
 
-  // This gate pulls the change set on its next tick. The reply is read on its way to the page: a body
-  // read back from the browser's network log afterwards is sometimes gone already.
-  let pulled: (changeSet: ChangeSet) => void = () => {};
-  const changeSet = new Promise<ChangeSet>((resolve) => {
-    pulled = resolve;
-  });
-  await page.route(
-    `**/tickets/${matchId}/download?*`,
-    async (route) => {
-      const response = await route.fetch();
-      pulled((await response.json()) as ChangeSet);
-      await route.fulfill({ response });
-    },
-    { times: 1 },
-  );
+  // This gate pulls the change set on its next tick.
+  const changeSet = await nextReply<ChangeSet>(page, `**/tickets/${matchId}/download?*`);
   await page.clock.fastForward('00:16');
-  expect((await changeSet).data.tickets.map((t) => t.cryptId)).toContain(ticket);
+  expect((await changeSet.body).data.tickets.map((t) => t.cryptId)).toContain(ticket);
 
   await scan(page, ticket);
   await expect(validatorView(page)).toHaveCSS('background-color', viewColors.used);

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { nextReply } from '../support/next_reply';
 import { logIn } from './login_steps';
 
 interface SecureStoreDump {
@@ -46,9 +47,9 @@ async function dumpSecureStore(): Promise<SecureStoreDump> {
 test('the session token rests sealed in IndexedDB under a key that cannot be read, survives a reload and goes at log-out', async ({
   page,
 }) => {
-  const loginReply = page.waitForResponse((response) => response.url().endsWith('/services/public/login'));
+  const loginReply = await nextReply<{ token: string }>(page, '**/services/public/login');
   await logIn(page);
-  const token = ((await (await loginReply).json()) as { token: string }).token;
+  const { token } = await loginReply.body;
   const [, payload = ''] = token.split('.');
 
   await expect.poll(async () => (await page.evaluate(dumpSecureStore)).names).toEqual(['kTokenKey']);
