@@ -1,6 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Ticket } from '../models/ticket';
+import { debugLog } from '../platform/debug_log';
+import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { type Sqlite, sqlite } from '../platform/sqlite';
 import { asyncDatabase, MemorySqlite } from '../platform/sqlite.memory';
 import { SqliteConnection } from '../platform/sqlite_engine';
@@ -143,6 +145,8 @@ describe('TicketsDatabase', () => {
     });
 
     it('stores nothing of a list while the journal cannot be read', async () => {
+      // Open before the journal fails, which otherwise fails the open itself.
+      await store.getDatabase();
       TicketUploaderDatabase.instance = new UnreadableJournal();
       expect(await store.insertTicketsList([ticket(1)], 7)).toBe(false);
       expect(await allRows()).toEqual([]);
@@ -231,12 +235,44 @@ describe('TicketsDatabase', () => {
       ]);
     });
 
-    it('still opens, unrepaired, when the journal cannot be read', async () => {
+    // Serving the store unrepaired would let this device accept the journaled ticket again.
+    it.each<[string, () => Promise<void>, () => Promise<void>]>([
+      [
+        'the journal cannot be read',
+        async () => {
+          TicketUploaderDatabase.instance = new UnreadableJournal();
+        },
+        async () => {
+          TicketUploaderDatabase.instance = journal;
+        },
+      ],
+      [
+        'the marks cannot be written',
+        () =>
+          store
+            .getDatabase()
+            .then((database) =>
+              database?.execute(
+                "CREATE TRIGGER refuse BEFORE UPDATE ON Tickets BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+              ),
+            ),
+        () => store.getDatabase().then((database) => database?.execute('DROP TRIGGER refuse')),
+      ],
+    ])('fails, logging why, while %s, and repairs once it can', async (_, breakIt, mendIt) => {
+      const log = new MemoryDebugLog();
+      debugLog.install(log);
       await store.insertTicketsList([ticket(1)], 7);
       await journal.insertTicket(7, ticket(1), 'Ana', 's');
-      TicketUploaderDatabase.instance = new UnreadableJournal();
-      const broken = new TicketsDatabase();
-      expect(await broken.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: false });
+      await breakIt();
+      const reopened = new TicketsDatabase();
+      expect(await reopened.getDatabase()).toBeUndefined();
+      await expect(reopened.fetchTicketWithCryptId(7, 'code-1')).rejects.toThrow();
+      expect(log.lines).toEqual([
+        expect.stringMatching(/^marking the journaled reads in the ticket store: .+/),
+        expect.stringMatching(/^marking the journaled reads in the ticket store: .+/),
+      ]);
+      await mendIt();
+      expect(await reopened.fetchTicketWithCryptId(7, 'code-1')).toMatchObject({ used: true });
     });
   });
 });

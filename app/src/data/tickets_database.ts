@@ -1,4 +1,5 @@
 import { Ticket } from '../models/ticket';
+import { debugLog } from '../platform/debug_log';
 import { type Database, insertStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
@@ -123,7 +124,8 @@ export class TicketsDatabase {
    * The journal is the truth: a read is journaled first and its ticket marked used after, so an app
    * ended between the two writes leaves a journaled ticket unmarked, which this device could accept
    * again. Every journaled read marks its ticket used before the store serves anything. A journal that
-   * cannot be read leaves the store as it is.
+   * cannot be read, or marks that cannot be written, fail the open: the store serves nothing it could
+   * wrongly call unused, and the next operation opens it, and repairs it, again.
    */
   private async _markJournaledReadsUsed(database: Database): Promise<void> {
     try {
@@ -135,8 +137,9 @@ export class TicketsDatabase {
           args: [readDate, matchId, cryptId],
         })),
       );
-    } catch {
-      // The next open tries again; until then the change sets bring the backend's use marks.
+    } catch (error) {
+      debugLog.get().log(`marking the journaled reads in the ticket store: ${String(error)}`);
+      throw error;
     }
   }
 

@@ -8,7 +8,10 @@ export class DatabaseHandle {
   private _database?: Database;
   private _lastFailure?: unknown;
 
-  /** `afterOpen` runs once the file is open and before any operation gets the handle; it must not fail. */
+  /**
+   * `afterOpen` runs once the file is open and before any operation gets the handle; its failure fails
+   * the open, which the next operation tries again.
+   */
   constructor(
     readonly fileName: string,
     private readonly options: OpenOptions,
