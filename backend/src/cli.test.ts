@@ -50,7 +50,9 @@ async function startUpText(env: Record<string, string>, password: string): Promi
   }
 }
 
-describe('serve --demo', () => {
+// Each test starts the whole backend, which hashes every demo user's password at the full scrypt cost
+// (128 MiB each): many seconds on a busy machine.
+describe('serve --demo', { timeout: 60_000 }, () => {
   it('prints the built-in demo password', async () => {
     const text = await startUpText({}, 'demo12345');
     expect(text).toContain('  operador@example.com / demo12345  (gate and benefits programme)\n');

@@ -22,7 +22,11 @@ async function logIn(backend: TestBackend, login: string, password: string, forw
   return { status: reply.status, retryAfter: reply.headers.get('retry-after'), body: await reply.json() };
 }
 
-describe('member look-ups', () => {
+// Each test starts a backend of its own, which hashes the demo users' passwords at the full scrypt cost,
+// then checks passwords at that cost: many seconds on a busy machine.
+const ownBackend = { timeout: 60_000 };
+
+describe('member look-ups', ownBackend, () => {
   it('are limited per user with 429, Retry-After and the envelope, while another user goes on', () =>
     withBackend({ MEMBER_RATE_LIMIT: '3' }, async (backend) => {
       const [club, operator] = [await backend.login('clube@example.com'), await backend.login()];
@@ -41,7 +45,7 @@ describe('member look-ups', () => {
     }));
 });
 
-describe('log-in limits', () => {
+describe('log-in limits', ownBackend, () => {
   it('count attempts at one account from every address, and leave other accounts alone', () =>
     withBackend(
       { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_RATE_LIMIT: '1000', TRUST_PROXY: 'on' },
