@@ -15,6 +15,8 @@ import { deviceId } from './device_id';
 import { WebDeviceId } from './device_id.web';
 import { homeScreenInstall } from './home_screen_install';
 import { WebHomeScreenInstall } from './home_screen_install.web';
+import { keyboard } from './keyboard';
+import { WebKeyboard } from './keyboard.web';
 import { offlineSupport } from './offline_support';
 import { WebOfflineSupport } from './offline_support.web';
 import { orientation } from './orientation';
@@ -48,6 +50,7 @@ export function installWebPlatform(): void {
   appOrigin.install(new WebAppOrigin());
   backButton.install(new WebBackButton());
   viewport.install(new WebViewport());
+  keyboard.install(new WebKeyboard());
   toast.install(new WebToast());
   orientation.install(new WebOrientation());
   cameraPermission.install(new WebCameraPermission());

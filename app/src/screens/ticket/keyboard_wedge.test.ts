@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { KeyboardWedge, listenForScannedCodes, type WedgeKey } from './keyboard_wedge';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type KeyPress, keyboard } from '../../platform/keyboard';
+import { MemoryKeyboard } from '../../platform/keyboard.memory';
+import { WebKeyboard } from '../../platform/keyboard.web';
+import { KeyboardWedge, listenForScannedCodes } from './keyboard_wedge';
 
 /** Keystrokes of `text` followed by `end`, `gapMs` apart, from `startAt`. */
-function typed(text: string, gapMs: number, end = 'Enter', startAt = 1000): WedgeKey[] {
+function typed(text: string, gapMs: number, end = 'Enter', startAt = 1000): KeyPress[] {
   return [...text, end].map((key, index) => ({
     key,
     timeStamp: startAt + index * gapMs,
@@ -13,7 +16,7 @@ function typed(text: string, gapMs: number, end = 'Enter', startAt = 1000): Wedg
   }));
 }
 
-function codesOf(strokes: WedgeKey[]): string[] {
+function codesOf(strokes: KeyPress[]): string[] {
   const wedge = new KeyboardWedge();
   return strokes.flatMap((stroke) => wedge.key(stroke) ?? []);
 }
@@ -39,13 +42,13 @@ describe('keyboard wedge', () => {
     const person = typed('xy', 300, 'Shift').slice(0, 2);
     expect(codesOf([...person, ...typed('CODE9', 8, 'Enter', 2000)])).toEqual(['CODE9']);
     const paused = typed('CODE9', 8);
-    const enter = paused.at(-1) as WedgeKey;
+    const enter = paused.at(-1) as KeyPress;
     expect(codesOf([...paused.slice(0, -1), { ...enter, timeStamp: enter.timeStamp + 60 }])).toEqual([]);
   });
 
   it('keys that type nothing keep the burst; a held key or a shortcut breaks it', () => {
     const strokes = typed('Ab', 5);
-    const shift = { ...(strokes[0] as WedgeKey), key: 'Shift' };
+    const shift = { ...(strokes[0] as KeyPress), key: 'Shift' };
     expect(codesOf([shift, ...strokes])).toEqual(['Ab']);
     const held = strokes.map((stroke, index) => (index === 1 ? { ...stroke, repeat: true } : stroke));
     expect(codesOf(held)).toEqual([]);
@@ -56,22 +59,21 @@ describe('keyboard wedge', () => {
 
 describe('scanned codes on the page', () => {
   const stops: (() => void)[] = [];
+  let keys: MemoryKeyboard;
+  beforeEach(() => {
+    keys = new MemoryKeyboard();
+    keyboard.install(keys);
+  });
   afterEach(() => {
     for (const stop of stops.splice(0)) stop();
     document.body.replaceChildren();
   });
 
-  /** Types `text` and Enter as keydown events, 5 ms apart on the events' own clock; which Enter was prevented. */
+  /** Presses `text` and Enter at scanner speed; whether the Enter's own effect was stopped. */
   function typeAtScannerSpeed(text: string): boolean {
-    let prevented = false;
-    const start = performance.now();
-    [...text, 'Enter'].forEach((key, index) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: start + index * 5 });
-      (document.activeElement ?? document.body).dispatchEvent(event);
-      if (key === 'Enter') prevented = event.defaultPrevented;
-    });
-    return prevented;
+    return typed(text, 5)
+      .map((stroke) => keys.press(stroke))
+      .at(-1) as boolean;
   }
 
   function listen(scope: HTMLElement): string[] {
@@ -80,13 +82,17 @@ describe('scanned codes on the page', () => {
     return codes;
   }
 
-  it('takes a code while a button has the focus, and its Enter presses nothing', () => {
+  /** A page holding the scope, on the document. */
+  function pageScope(): HTMLElement {
+    const page = document.createElement('div');
     const scope = document.createElement('main');
-    const button = document.createElement('button');
-    scope.append(button);
-    document.body.append(scope);
-    button.focus();
-    const codes = listen(scope);
+    page.append(scope);
+    document.body.append(page);
+    return scope;
+  }
+
+  it('takes a code while no text field has the focus, and its Enter does nothing else', () => {
+    const codes = listen(pageScope());
     expect(typeAtScannerSpeed('TKT-0001')).toBe(true);
     expect(codes).toEqual(['TKT-0001']);
   });
@@ -94,27 +100,70 @@ describe('scanned codes on the page', () => {
   it.each([
     [
       'a text field has the focus',
-      (scope: HTMLElement) => {
-        const field = document.createElement('input');
-        document.body.append(field);
-        field.focus();
-        return scope;
+      () => {
+        keys.textFieldHasFocus = true;
       },
     ],
-    [
-      'another page covers the scope',
-      (scope: HTMLElement) => {
-        scope.parentElement?.setAttribute('inert', '');
-        return scope;
-      },
-    ],
+    ['another page covers the scope', (scope: HTMLElement) => scope.parentElement?.setAttribute('inert', '')],
   ])('ignores scanner typing while %s', (_, arrange) => {
-    const page = document.createElement('div');
-    const scope = document.createElement('main');
-    page.append(scope);
-    document.body.append(page);
-    const codes = listen(arrange(scope));
+    const scope = pageScope();
+    arrange(scope);
+    const codes = listen(scope);
     expect(typeAtScannerSpeed('TKT-0001')).toBe(false);
     expect(codes).toEqual([]);
+  });
+
+  it('hears nothing once stopped', () => {
+    const codes: string[] = [];
+    listenForScannedCodes(pageScope(), (code) => codes.push(code))();
+    expect(typeAtScannerSpeed('TKT-0001')).toBe(false);
+    expect(codes).toEqual([]);
+  });
+});
+
+describe('the page keyboard', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each<[string, () => HTMLElement, boolean]>([
+    ['a button', () => document.createElement('button'), false],
+    ['an input', () => document.createElement('input'), true],
+    ['a text area', () => document.createElement('textarea'), true],
+    ['a list', () => document.createElement('select'), true],
+    [
+      'editable text',
+      () => {
+        const text = document.createElement('div');
+        text.contentEditable = 'true';
+        text.tabIndex = 0;
+        return text;
+      },
+      true,
+    ],
+  ])('tells whether %s with the focus takes typing', (_, make, takesTyping) => {
+    const element = make();
+    document.body.append(element);
+    element.focus();
+    expect(document.activeElement).toBe(element);
+    expect(new WebKeyboard().textFieldFocused()).toBe(takesTyping);
+  });
+
+  it("gives the focused element's keystrokes, whose own effect the listener can stop, until stopped", () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    button.focus();
+    const heard: string[] = [];
+    const stop = new WebKeyboard().onKeyDown((stroke) => {
+      heard.push(stroke.key);
+      stroke.preventDefault();
+    });
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      button.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press('A')).toBe(true);
+    stop();
+    expect(press('Enter')).toBe(false);
+    expect(heard).toEqual(['A']);
   });
 });

@@ -1,3 +1,5 @@
+import { type KeyPress, keyboard } from '../../platform/keyboard';
+
 /**
  * Hardware scanners (rugged phones' built-in engines, Bluetooth ring scanners) type a code as keystrokes
  * ending in Enter or Tab, far faster than a person types.
@@ -8,22 +10,13 @@ export const wedgeKeyGapMs = 50;
 /** A single key and Enter is a person, not a scanner. */
 const shortestCode = 2;
 
-/** What a keystroke tells the wedge; a `KeyboardEvent` is one. */
-export interface WedgeKey {
-  readonly key: string;
-  readonly timeStamp: number;
-  readonly repeat: boolean;
-  readonly ctrlKey: boolean;
-  readonly metaKey: boolean;
-}
-
 /** Turns a stream of keystrokes into scanned codes; slower typing never makes one. */
 export class KeyboardWedge {
   private _typed = '';
   private _lastAt = Number.NEGATIVE_INFINITY;
 
   /** Takes one keystroke; gives the code it completes, if it completes one. */
-  key(stroke: WedgeKey): string | undefined {
+  key(stroke: KeyPress): string | undefined {
     const inBurst = stroke.timeStamp - this._lastAt <= wedgeKeyGapMs;
     if (stroke.key === 'Enter' || stroke.key === 'Tab') {
       const code = inBurst && this._typed.length >= shortestCode ? this._typed : undefined;
@@ -49,16 +42,6 @@ export class KeyboardWedge {
   }
 }
 
-/** Where typing belongs to the field and never to the wedge. */
-function takesTyping(element: Element | null): boolean {
-  return (
-    element instanceof HTMLInputElement ||
-    element instanceof HTMLTextAreaElement ||
-    element instanceof HTMLSelectElement ||
-    (element instanceof HTMLElement && element.isContentEditable)
-  );
-}
-
 /**
  * Hands every code a hardware scanner types to `onCode` while no text field has the focus and `scope`
  * is on the page the operator sees (not covered by another page). The Enter or Tab that ends a code
@@ -66,13 +49,12 @@ function takesTyping(element: Element | null): boolean {
  */
 export function listenForScannedCodes(scope: HTMLElement, onCode: (code: string) => void): () => void {
   const wedge = new KeyboardWedge();
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (takesTyping(document.activeElement) || scope.closest('[inert]') !== null) return;
-    const code = wedge.key(event);
+  const keys = keyboard.get();
+  return keys.onKeyDown((stroke) => {
+    if (keys.textFieldFocused() || scope.closest('[inert]') !== null) return;
+    const code = wedge.key(stroke);
     if (code === undefined) return;
-    event.preventDefault();
+    stroke.preventDefault();
     onCode(code);
-  };
-  window.addEventListener('keydown', onKeyDown);
-  return () => window.removeEventListener('keydown', onKeyDown);
+  });
 }
