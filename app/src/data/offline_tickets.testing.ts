@@ -86,7 +86,7 @@ export function offlineTickets(device: string): OfflineTickets {
     TicketsDownloaderDatabase.instance = bookkeeping;
     const statistics = new GateStatisticsDatabase();
     GateStatisticsDatabase.instance = statistics;
-    const status = new SyncStatus(statistics);
+    const status = new SyncStatus();
     SyncStatus.instance = status;
     const uploader = new TicketUploader({
       journal,

@@ -35,7 +35,7 @@ export class SyncStatus {
   private static _instance?: SyncStatus;
 
   static get instance(): SyncStatus {
-    SyncStatus._instance ??= new SyncStatus(GateStatisticsDatabase.instance);
+    SyncStatus._instance ??= new SyncStatus();
     return SyncStatus._instance;
   }
 
@@ -47,8 +47,6 @@ export class SyncStatus {
   private _snapshot: SyncSnapshot = {};
   private _loaded?: Promise<void>;
   private readonly _listeners = new Set<SyncListener>();
-
-  constructor(private readonly _store: Pick<GateStatisticsDatabase, 'saveSyncRuns' | 'syncRuns'>) {}
 
   /** The runs as last known, read from the store on first use. */
   async snapshot(): Promise<SyncSnapshot> {
@@ -67,7 +65,10 @@ export class SyncStatus {
     const offlineSince = outcome.offline ? (this._snapshot.offlineSince ?? at) : undefined;
     this._snapshot = { ...this._snapshot, ...runs, offlineSince };
     this.changed();
-    await failureLogged(this._store.saveSyncRuns(runs, offlineSince), 'saving the sync runs');
+    await failureLogged(
+      GateStatisticsDatabase.instance.saveSyncRuns(runs, offlineSince),
+      'saving the sync runs',
+    );
   }
 
   /** Something the sync views show has changed. */
@@ -82,7 +83,7 @@ export class SyncStatus {
   }
 
   private _load(): Promise<void> {
-    this._loaded ??= this._store.syncRuns().then(
+    this._loaded ??= GateStatisticsDatabase.instance.syncRuns().then(
       ({ runs, offlineSince }) => {
         this._snapshot = { ...runs, offlineSince };
       },

@@ -49,7 +49,8 @@ beforeEach(() => {
   appLifecycle.install(lifecycle);
   journal = new TicketUploaderDatabase();
   statistics = new GateStatisticsDatabase();
-  status = new SyncStatus(statistics);
+  GateStatisticsDatabase.instance = statistics;
+  status = new SyncStatus();
   session = { token: 'session-token' };
   uploader = new TicketUploader(dependencies());
 });
@@ -203,7 +204,7 @@ describe('TicketUploader.uploadTickets', () => {
     expect(back.upload).toMatchObject({ ok: true, message: '1 leitura enviada' });
     expect(back.offlineSince).toBeUndefined();
     // Kept in the device's store: a reloaded app shows the same.
-    expect(await new SyncStatus(statistics).snapshot()).toEqual(back);
+    expect(await new SyncStatus().snapshot()).toEqual(back);
   });
 
   it('lets no read leave the journal before the ticket store has taken the journal in', async () => {

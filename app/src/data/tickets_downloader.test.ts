@@ -33,7 +33,8 @@ beforeEach(async () => {
   TicketUploaderDatabase.instance = journal;
   store = new TicketsDatabase();
   TicketsDatabase.instance = store;
-  status = new SyncStatus(new GateStatisticsDatabase());
+  GateStatisticsDatabase.instance = new GateStatisticsDatabase();
+  status = new SyncStatus();
   SyncStatus.instance = status;
   await bookkeeping.markMatchAsDownloaded(3);
 });
