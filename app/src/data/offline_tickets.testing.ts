@@ -11,7 +11,6 @@ import { TicketUploader } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
-import { TicketsProvider } from './tickets_provider';
 import { TicketsRepository } from './tickets_repository';
 import { TokenManager } from './token_manager';
 
@@ -88,15 +87,7 @@ export function offlineTickets(device: string): OfflineTickets {
     GateStatisticsDatabase.instance = statistics;
     const status = new SyncStatus();
     SyncStatus.instance = status;
-    const uploader = new TicketUploader({
-      journal,
-      tickets: TicketsProvider.instance,
-      session: TokenManager.instance,
-      deviceId: async () => device,
-      status,
-      sentReads: statistics,
-      ticketStoreReady: () => store.getDatabase(),
-    });
+    const uploader = new TicketUploader();
     TicketUploader.instance = uploader;
     current = {
       store,

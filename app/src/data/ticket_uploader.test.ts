@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { ManualAppLifecycle } from '../platform/app_lifecycle.memory';
+import { deviceId } from '../platform/device_id';
+import { MemoryDeviceId } from '../platform/device_id.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
@@ -11,9 +13,10 @@ import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply } from '../utils/scripted_http_server';
 import { GateStatisticsDatabase } from './gate_statistics_database';
 import { SyncStatus } from './sync_status';
-import { TicketUploader, type UploaderDependencies } from './ticket_uploader';
+import { TicketUploader } from './ticket_uploader';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
-import { TicketsProvider } from './tickets_provider';
+import { TicketsDatabase } from './tickets_database';
+import { TokenManager } from './token_manager';
 
 const trickyOperator = `Zé "Bia" d'Ávila; DROP TABLE Tickets; --`;
 const accepted = jsonReply(200, { success: true, messages: [] });
@@ -21,25 +24,11 @@ const uploadPath = (matchId: number) => `/services/tessama/tickets/${matchId}/up
 
 const server = scriptedBackend();
 let journal: TicketUploaderDatabase;
-let session: { token?: string };
 let clock: ManualTimers;
 let lifecycle: ManualAppLifecycle;
 let statistics: GateStatisticsDatabase;
 let status: SyncStatus;
 let uploader: TicketUploader;
-
-function dependencies(over: Partial<UploaderDependencies> = {}): UploaderDependencies {
-  return {
-    journal,
-    tickets: TicketsProvider.instance,
-    session,
-    deviceId: async () => 'device-42',
-    status,
-    sentReads: statistics,
-    ticketStoreReady: async () => undefined,
-    ...over,
-  };
-}
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
@@ -47,12 +36,16 @@ beforeEach(() => {
   timers.install(clock);
   lifecycle = new ManualAppLifecycle();
   appLifecycle.install(lifecycle);
+  deviceId.install(new MemoryDeviceId('device-42'));
   journal = new TicketUploaderDatabase();
+  TicketUploaderDatabase.instance = journal;
+  TicketsDatabase.instance = new TicketsDatabase();
   statistics = new GateStatisticsDatabase();
   GateStatisticsDatabase.instance = statistics;
   status = new SyncStatus();
-  session = { token: 'session-token' };
-  uploader = new TicketUploader(dependencies());
+  SyncStatus.instance = status;
+  TokenManager.instance.token = 'session-token';
+  uploader = new TicketUploader();
 });
 
 const read = (matchId: number, code: string, operator = 'Ana') =>
@@ -123,7 +116,7 @@ describe('TicketUploader.uploadTickets', () => {
 
   it('posts nothing without a session token and keeps every row', async () => {
     await read(1, 'a');
-    session.token = undefined;
+    TokenManager.instance.token = undefined;
     await uploader.uploadTickets();
     expect(server.requests).toEqual([]);
     expect(await journaledCodes()).toEqual(['a']);
@@ -214,7 +207,12 @@ describe('TicketUploader.uploadTickets', () => {
     const ready = new Promise<void>((resolve) => {
       storeReady = resolve;
     });
-    const waiting = new TicketUploader(dependencies({ ticketStoreReady: () => ready }));
+    TicketsDatabase.instance = new (class extends TicketsDatabase {
+      override getDatabase() {
+        return ready.then(() => super.getDatabase());
+      }
+    })();
+    const waiting = new TicketUploader();
     const run = waiting.uploadTickets();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toEqual([]);
@@ -290,12 +288,12 @@ describe('TicketUploader timer', () => {
   it('from the start of the app uploads rows left from an earlier run every 60 s, with no read', async () => {
     server.route(uploadPath(1), accepted);
     await journal.insertTicket(1, new Ticket({ cryptId: 'left' }), 'Ana', 's');
-    session.token = undefined;
+    TokenManager.instance.token = undefined;
     uploader.keepUploading();
     clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toEqual([]);
-    session.token = 'session-token';
+    TokenManager.instance.token = 'session-token';
     clock.advance(60_000);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     await vi.waitFor(async () => expect(await journaledCodes()).toEqual([]));
@@ -323,7 +321,8 @@ describe('TicketUploader timer', () => {
       openDatabase: () => Promise.reject(new Error('no storage')),
     });
     const brokenJournal = new TicketUploaderDatabase();
-    const broken = new TicketUploader(dependencies({ journal: brokenJournal }));
+    TicketUploaderDatabase.instance = brokenJournal;
+    const broken = new TicketUploader();
     await expect(broken.insertTicket(1, new Ticket({ cryptId: 'x' }), 'Ana', 's')).rejects.toThrow();
     await broken.uploadTickets();
     expect(server.requests).toEqual([]);

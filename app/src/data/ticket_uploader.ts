@@ -11,25 +11,6 @@ import { TicketsProvider } from './tickets_provider';
 import { TokenManager } from './token_manager';
 import { UserRepository } from './user_repository';
 
-/** What an upload needs from the session: the bearer token at the moment of the post. */
-export interface UploadSession {
-  readonly token?: string;
-}
-
-export interface UploaderDependencies {
-  journal: TicketUploaderDatabase;
-  tickets: Pick<TicketsProvider, 'uploadReadTickets'>;
-  session: UploadSession;
-  deviceId: () => Promise<string>;
-  status: Pick<SyncStatus, 'record' | 'changed'>;
-  sentReads: Pick<GateStatisticsDatabase, 'addSentReads'>;
-  /**
-   * Resolves once the ticket store has taken the journal's reads as used: a read must not leave the
-   * journal before the store knows it, or the same device could accept that ticket again.
-   */
-  ticketStoreReady: () => Promise<unknown>;
-}
-
 /** How an upload run ended: the reads the backend took, and the first failure, if any. */
 export interface UploadResult {
   /** False when there was nothing to post, or no session to post with. */
@@ -54,15 +35,7 @@ export class TicketUploader {
   private static readonly _timeBetweenSyncs = 60_000;
 
   static get instance(): TicketUploader {
-    TicketUploader._instance ??= new TicketUploader({
-      journal: TicketUploaderDatabase.instance,
-      tickets: TicketsProvider.instance,
-      session: TokenManager.instance,
-      deviceId: () => UserRepository.getDeviceUUID(),
-      status: SyncStatus.instance,
-      sentReads: GateStatisticsDatabase.instance,
-      ticketStoreReady: () => TicketsDatabase.instance.getDatabase(),
-    });
+    TicketUploader._instance ??= new TicketUploader();
     return TicketUploader._instance;
   }
 
@@ -75,8 +48,6 @@ export class TicketUploader {
   private _watching = false;
   private _runInFlight?: Promise<UploadResult>;
   private _nextRun?: Promise<UploadResult>;
-
-  constructor(private readonly dependencies: UploaderDependencies) {}
 
   /**
    * From the start of the app: the timer runs, and the network coming back or the app returning to the
@@ -94,8 +65,8 @@ export class TicketUploader {
   /** Writes the journal row of an accepted read; an error of the write reaches the caller. */
   async insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<void> {
     if (!this._uploadTimer) this._setUploadTimer();
-    await this.dependencies.journal.insertTicket(matchId, ticket, operator, sector);
-    this.dependencies.status.changed();
+    await TicketUploaderDatabase.instance.insertTicket(matchId, ticket, operator, sector);
+    SyncStatus.instance.changed();
   }
 
   /** One upload run; never fails. A call during a run is served by one run right after it. */
@@ -126,14 +97,16 @@ export class TicketUploader {
   }
 
   private async _run(): Promise<UploadResult> {
-    const { journal, deviceId, session, status, ticketStoreReady } = this.dependencies;
     // Without a session nothing can be accepted; the rows wait for the next log-in.
-    const token = session.token;
+    const token = TokenManager.instance.token;
     if (!token) return { posted: false, sent: 0 };
-    await failureLogged(ticketStoreReady(), 'opening the ticket store');
-    const bodies = await journal.getReadTickets();
+    // A read must not leave the journal before the ticket store has taken it as used, or this device
+    // could accept that ticket again: opening the store does that. A store that cannot open holds no
+    // read back; the backend's change sets then bring the use marks.
+    await failureLogged(TicketsDatabase.instance.getDatabase(), 'opening the ticket store');
+    const bodies = await TicketUploaderDatabase.instance.getReadTickets();
     if (bodies.length === 0) return { posted: false, sent: 0 };
-    const device = await deviceId();
+    const device = await UserRepository.getDeviceUUID();
     let sent = 0;
     let failure: SyncOutcome | undefined;
     // One body after another, so a long offline spell never floods the backend.
@@ -147,16 +120,21 @@ export class TicketUploader {
         failure ??= failedOutcome(error);
       }
     }
-    await status.record('upload', failure ?? { ok: true, message: sentReadsText(sent), offline: false });
+    await SyncStatus.instance.record(
+      'upload',
+      failure ?? { ok: true, message: sentReadsText(sent), offline: false },
+    );
     return { posted: true, sent, failure: failure?.message };
   }
 
   /** Posts one body; true when the backend took it and its rows have left the journal. */
   private async _post(body: ReadTicketsBody, token: string): Promise<boolean> {
-    const { journal, tickets, sentReads } = this.dependencies;
-    if (!(await tickets.uploadReadTickets(body, token))) return false;
-    await journal.removeTicketsFromList(body.matchId, body.operator, body.rowIds);
-    await failureLogged(sentReads.addSentReads(body.matchId, body.rowIds.length), 'counting sent reads');
+    if (!(await TicketsProvider.instance.uploadReadTickets(body, token))) return false;
+    await TicketUploaderDatabase.instance.removeTicketsFromList(body.matchId, body.operator, body.rowIds);
+    await failureLogged(
+      GateStatisticsDatabase.instance.addSentReads(body.matchId, body.rowIds.length),
+      'counting sent reads',
+    );
     return true;
   }
 }
