@@ -66,29 +66,35 @@ export class TicketsStore {
    */
   private readonly idLists = new Map<number, { checkedAt: number; ids: Float64Array }>();
 
-  constructor(private readonly db: Db) {}
+  /** The ticket page's queries, compiled once: a phone downloading a match asks for hundreds of pages. */
+  private readonly pageQueries;
+
+  constructor(private readonly db: Db) {
+    this.pageQueries = {
+      extent: db.prepare<[number], { n: number; last: number | null }>(
+        'SELECT count(*) AS n, max(id) AS last FROM tickets WHERE match_id = ?',
+      ),
+      ids: db.prepare<[number], number>('SELECT id FROM tickets WHERE match_id = ? ORDER BY id').pluck(),
+      // The page starts at its first id on the (match, id) index, without walking the tickets before it.
+      tickets: db.prepare<[number, number, number], TicketRow>(
+        `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
+         WHERE t.match_id = ? AND t.id >= ? ORDER BY t.id LIMIT ?`,
+      ),
+    };
+  }
 
   private idsOf(matchId: number): Float64Array {
     const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
     const kept = this.idLists.get(matchId);
     if (kept?.checkedAt === dataVersion) return kept.ids;
     if (kept !== undefined) {
-      const now = this.db
-        .prepare<[number], { n: number; last: number | null }>(
-          'SELECT count(*) AS n, max(id) AS last FROM tickets WHERE match_id = ?',
-        )
-        .get(matchId);
+      const now = this.pageQueries.extent.get(matchId);
       if (now?.n === kept.ids.length && now.last === (kept.ids.at(-1) ?? null)) {
         kept.checkedAt = dataVersion;
         return kept.ids;
       }
     }
-    const ids = Float64Array.from(
-      this.db
-        .prepare<[number], number>('SELECT id FROM tickets WHERE match_id = ? ORDER BY id')
-        .pluck()
-        .all(matchId),
-    );
+    const ids = Float64Array.from(this.pageQueries.ids.all(matchId));
     this.idLists.delete(matchId);
     this.idLists.set(matchId, { checkedAt: dataVersion, ids });
     if (this.idLists.size > keptMatchLists) {
@@ -104,14 +110,7 @@ export class TicketsStore {
       const ids = this.idsOf(matchId);
       const first = ids[(page - 1) * pageSize];
       if (first === undefined) return { tickets: [], items: ids.length };
-      // The page starts at its first id on the (match, id) index, without walking the tickets before it.
-      const tickets = this.db
-        .prepare<[number, number, number], TicketRow>(
-          `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
-           WHERE t.match_id = ? AND t.id >= ? ORDER BY t.id LIMIT ?`,
-        )
-        .all(matchId, first, pageSize)
-        .map(toJson);
+      const tickets = this.pageQueries.tickets.all(matchId, first, pageSize).map(toJson);
       return { tickets, items: ids.length };
     })();
   }
