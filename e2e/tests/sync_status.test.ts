@@ -1,9 +1,10 @@
-import { test as base, type Page } from '@playwright/test';
-import { type RunningBackend, startBackend } from '../support/backend';
-import { installTestCamera } from '../support/test_camera';
+import type { Page } from '@playwright/test';
+import type { RunningBackend } from '../support/backend';
 import {
   expect,
   expectReady,
+  gateBackendFixture,
+  test as gateTest,
   gateTicketsPerMatch,
   openGate,
   openSectorSelection,
@@ -16,24 +17,8 @@ import {
 import { logIn } from './login_steps';
 
 // A backend of this file's own: the reads it records are this file's alone.
-const test = base.extend<object, { syncBackend: RunningBackend }>({
-  syncBackend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const backend = await startBackend({ tickets: gateTicketsPerMatch });
-      await use(backend);
-      await backend.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ syncBackend }, use) => {
-    await use(syncBackend.url);
-  },
-  context: async ({ context }, use) => {
-    await context.addInitScript(installTestCamera);
-    await context.grantPermissions(['camera']);
-    await use(context);
-  },
+const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
+  gateBackend: [gateBackendFixture, { scope: 'worker', timeout: 60_000 }],
 });
 test.describe.configure({ mode: 'serial' });
 
@@ -66,11 +51,11 @@ async function scanShowing(page: Page, code: string, color: string): Promise<voi
 test('reads journaled offline go up after a reload once the network returns, with no further scan', async ({
   page,
   context,
-  syncBackend,
+  gateBackend,
 }) => {
   test.setTimeout(90_000);
   const operator = 'Portão sem rede';
-  const atBackend = readsAt(syncBackend, operator);
+  const atBackend = readsAt(gateBackend, operator);
   await page.clock.install();
   await logIn(page);
   await openMatchGate(page, operator, false);
@@ -97,11 +82,11 @@ test('reads journaled offline go up after a reload once the network returns, wit
 test('the strip and the sync page tell what was sent, what waits, and what the gate saw', async ({
   page,
   context,
-  syncBackend,
+  gateBackend,
 }) => {
   test.setTimeout(90_000);
   const operator = 'Portão 9';
-  const atBackend = readsAt(syncBackend, operator);
+  const atBackend = readsAt(gateBackend, operator);
   const noUploads = () => context.route('**/upload', (route) => route.abort('internetdisconnected'));
   await noUploads();
   await logIn(page);
@@ -170,11 +155,11 @@ test('the strip and the sync page tell what was sent, what waits, and what the g
 test('logging out with reads unsent asks first, and the reads stay for the next log-in', async ({
   page,
   context,
-  syncBackend,
+  gateBackend,
 }) => {
   test.setTimeout(90_000);
   const operator = 'Portão da saída';
-  const atBackend = readsAt(syncBackend, operator);
+  const atBackend = readsAt(gateBackend, operator);
   await context.route('**/upload', (route) => route.abort('internetdisconnected'));
   await logIn(page);
   await openMatchGate(page, operator, false);
