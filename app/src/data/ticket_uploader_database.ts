@@ -68,7 +68,8 @@ export class TicketUploaderDatabase {
       const matchId = Number.parseInt(String(matchRow.matchId), 10);
       if (!Number.isInteger(matchId)) continue;
       const operatorRows = await database.rawQuery(
-        `SELECT DISTINCT operator FROM Tickets WHERE matchId = ${matchId}`,
+        'SELECT DISTINCT operator FROM Tickets WHERE matchId = ?',
+        [matchId],
       );
       for (const operatorRow of operatorRows) {
         const operator = String(operatorRow.operator);
