@@ -66,11 +66,11 @@ export class TicketsStore {
    */
   private readonly idLists = new Map<number, { checkedAt: number; ids: Float64Array }>();
 
-  /** The ticket page's queries, compiled once: a phone downloading a match asks for hundreds of pages. */
-  private readonly pageQueries;
+  /** The queries of a ticket page, a change set and an online check, compiled once: each is asked often. */
+  private readonly queries;
 
   constructor(private readonly db: Db) {
-    this.pageQueries = {
+    this.queries = {
       extent: db.prepare<[number], { n: number; last: number | null }>(
         'SELECT count(*) AS n, max(id) AS last FROM tickets WHERE match_id = ?',
       ),
@@ -80,6 +80,22 @@ export class TicketsStore {
         `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
          WHERE t.match_id = ? AND t.id >= ? ORDER BY t.id LIMIT ?`,
       ),
+      changes: db.prepare<[number, number, number], TicketRow & { version: number }>(
+        `SELECT ${ticketColumns}, t.version FROM tickets t JOIN sectors s ON s.id = t.sector_id
+         WHERE t.match_id = ? AND t.version > ? ORDER BY t.version LIMIT ?`,
+      ),
+      byCode: db.prepare<[number, string], TicketRow>(
+        `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
+         WHERE t.match_id = ? AND t.crypt_id = ? ORDER BY t.id LIMIT 1`,
+      ),
+      byCard: db.prepare<[number, string], TicketRow>(
+        `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
+         WHERE t.match_id = ? AND t.id_card = ? ORDER BY t.id LIMIT 1`,
+      ),
+      recordQuery: db.prepare(
+        `INSERT INTO ticket_queries (match_id, code, device_id, operator, ticket_id, user_id, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
     };
   }
 
@@ -88,13 +104,13 @@ export class TicketsStore {
     const kept = this.idLists.get(matchId);
     if (kept?.checkedAt === dataVersion) return kept.ids;
     if (kept !== undefined) {
-      const now = this.pageQueries.extent.get(matchId);
+      const now = this.queries.extent.get(matchId);
       if (now?.n === kept.ids.length && now.last === (kept.ids.at(-1) ?? null)) {
         kept.checkedAt = dataVersion;
         return kept.ids;
       }
     }
-    const ids = Float64Array.from(this.pageQueries.ids.all(matchId));
+    const ids = Float64Array.from(this.queries.ids.all(matchId));
     this.idLists.delete(matchId);
     this.idLists.set(matchId, { checkedAt: dataVersion, ids });
     if (this.idLists.size > keptMatchLists) {
@@ -110,7 +126,7 @@ export class TicketsStore {
       const ids = this.idsOf(matchId);
       const first = ids[(page - 1) * pageSize];
       if (first === undefined) return { tickets: [], items: ids.length };
-      const tickets = this.pageQueries.tickets.all(matchId, first, pageSize).map(toJson);
+      const tickets = this.queries.tickets.all(matchId, first, pageSize).map(toJson);
       return { tickets, items: ids.length };
     })();
   }
@@ -118,12 +134,7 @@ export class TicketsStore {
   /** The match's tickets changed after version `since`, oldest change first. */
   changesSince(matchId: number, since: number): ChangeSet {
     return this.db.transaction((): ChangeSet => {
-      const rows = this.db
-        .prepare<[number, number, number], TicketRow & { version: number }>(
-          `SELECT ${ticketColumns}, t.version FROM tickets t JOIN sectors s ON s.id = t.sector_id
-           WHERE t.match_id = ? AND t.version > ? ORDER BY t.version LIMIT ?`,
-        )
-        .all(matchId, since, changeSetLimit);
+      const rows = this.queries.changes.all(matchId, since, changeSetLimit);
       const last = rows.at(-1);
       // With nothing changed since `since`, no ticket of the match carries a version above it, up to now.
       return {
@@ -135,32 +146,20 @@ export class TicketsStore {
 
   /** The ticket whose code is `code`, else the member ticket whose card code is `code`. */
   findByCode(matchId: number, code: string): TicketJson | undefined {
-    const select = (column: 'crypt_id' | 'id_card') =>
-      this.db
-        .prepare<[number, string], TicketRow>(
-          `SELECT ${ticketColumns} FROM tickets t JOIN sectors s ON s.id = t.sector_id
-           WHERE t.match_id = ? AND t.${column} = ? ORDER BY t.id LIMIT 1`,
-        )
-        .get(matchId, code);
-    const row = select('crypt_id') ?? select('id_card');
+    const row = this.queries.byCode.get(matchId, code) ?? this.queries.byCard.get(matchId, code);
     return row === undefined ? undefined : toJson(row);
   }
 
   recordQuery(context: ReadContext, code: string, ticketId: number | undefined): void {
-    this.db
-      .prepare(
-        `INSERT INTO ticket_queries (match_id, code, device_id, operator, ticket_id, user_id, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        context.matchId,
-        code,
-        context.deviceId,
-        context.operator,
-        ticketId ?? null,
-        context.userId,
-        new Date().toISOString(),
-      );
+    this.queries.recordQuery.run(
+      context.matchId,
+      code,
+      context.deviceId,
+      context.operator,
+      ticketId ?? null,
+      context.userId,
+      new Date().toISOString(),
+    );
   }
 
   /**
