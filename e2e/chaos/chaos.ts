@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { demoPassword, type RunningBackend, startBackend } from '../support/backend';
+import { chromiumPath } from '../support/chromium';
 import { killBrowser } from '../support/kill_browser';
 import { showNothing, showQr, testCameraInitScript } from '../support/test_camera';
 
@@ -118,7 +119,7 @@ class ChaosRun {
   async open(): Promise<{ context: BrowserContext; page: Page }> {
     this.life++;
     const context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath,
       headless: true,
       args: [
         '--disable-gpu',
