@@ -1,13 +1,5 @@
 import { type CancelTimer, timers } from '../../platform/timers';
-import {
-  IncorrectSectorState,
-  OutOfListState,
-  OverduePartnerState,
-  type TicketValidatorState,
-  UsedTicketState,
-  ValidatingOnlineTicketState,
-  ValidTicketState,
-} from './ticket_validator_bloc';
+import { type TicketValidatorState, ValidatingOnlineTicketState } from './ticket_validator_bloc';
 import { verdictSignal } from './verdict_feedback';
 
 /** How long a fan let in stays on the screen before the picture comes back by itself. */
@@ -116,19 +108,8 @@ export class ContinuousScanning {
 function codesOf(state: TicketValidatorState, scanned: string | undefined): ReadonlySet<string> {
   const codes = new Set<string>();
   if (scanned !== undefined) codes.add(scanned);
-  if (
-    state instanceof OutOfListState ||
-    state instanceof IncorrectSectorState ||
-    state instanceof OverduePartnerState
-  ) {
-    codes.add(state.code);
-  }
-  if (
-    state instanceof ValidTicketState ||
-    state instanceof UsedTicketState ||
-    state instanceof IncorrectSectorState ||
-    state instanceof OverduePartnerState
-  ) {
+  if ('code' in state) codes.add(state.code);
+  if ('ticket' in state) {
     const { cryptId, idCard } = state.ticket;
     if (cryptId !== undefined) codes.add(cryptId);
     if (idCard !== undefined) codes.add(idCard);
