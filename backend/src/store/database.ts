@@ -71,15 +71,23 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+type VersionStatement = Database.Statement<[number], { value: number }>;
+
+/** The counter's statement of each open database, compiled once: an upload takes a version per accepted read. */
+const versionStatements = new WeakMap<Db, VersionStatement>();
+
 /** Takes the next value of the one version counter that orders every ticket change. */
 export function nextVersions(db: Db, count: number): number {
-  const row = db
-    .prepare<[number], { value: number }>(
+  let statement = versionStatements.get(db);
+  if (statement === undefined) {
+    statement = db.prepare<[number], { value: number }>(
       `INSERT INTO meta (key, value) VALUES ('ticket_version', ?)
        ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + excluded.value
        RETURNING CAST(value AS INTEGER) AS value`,
-    )
-    .get(count);
+    );
+    versionStatements.set(db, statement);
+  }
+  const row = statement.get(count);
   if (row === undefined) throw new Error('version counter not updated');
   return row.value - count + 1;
 }
