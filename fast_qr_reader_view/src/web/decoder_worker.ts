@@ -4,6 +4,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import { framePixels } from './frame_pixels';
 import { readRegion } from './frame_region';
+import { reusedBySize } from './reused_by_size';
 
 // The decoder's WebAssembly comes from our own origin (bundled), never from a CDN, so scanning works offline.
 // It is compiled at once, before the first frame; a failure surfaces again on the first decode.
@@ -17,17 +18,7 @@ prepareZXingModule({
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Some engines have no canvas in workers: the page then reads the pixels itself.
 const hasCanvas = typeof OffscreenCanvas === 'function';
-const canvases = new Map<string, OffscreenCanvas>();
-
-function canvasOf(width: number, height: number): OffscreenCanvas {
-  const key = `${width}x${height}`;
-  let canvas = canvases.get(key);
-  if (!canvas) {
-    canvas = new OffscreenCanvas(width, height);
-    canvases.set(key, canvas);
-  }
-  return canvas;
-}
+const canvasOf = reusedBySize((width, height) => new OffscreenCanvas(width, height));
 
 async function pixelsOf({ frame, region }: DecodeRequest): Promise<ImageData | undefined> {
   if (frame instanceof ImageData) return frame;

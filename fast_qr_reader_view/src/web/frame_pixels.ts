@@ -1,4 +1,5 @@
 import { type FrameRegion, type RegionRect, regionRect } from './frame_region';
+import { reusedBySize } from './reused_by_size';
 
 /** Frame formats whose first plane is the picture's luminance, one byte a pixel. */
 const lumaFirst = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
@@ -6,17 +7,7 @@ const lumaFirst = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'N
 const packed: Readonly<Record<string, boolean>> = { RGBA: false, RGBX: false, BGRA: true, BGRX: true };
 
 let copyBuffer = new Uint8Array(0);
-const pictures = new Map<string, ImageData>();
-
-function reusedPicture(width: number, height: number): ImageData {
-  const key = `${width}x${height}`;
-  let picture = pictures.get(key);
-  if (!picture) {
-    picture = new ImageData(width, height);
-    pictures.set(key, picture);
-  }
-  return picture;
-}
+const reusedPicture = reusedBySize((width, height) => new ImageData(width, height));
 
 /**
  * The grey picture of `region` of a camera frame, straight from the frame's own memory: its luminance
