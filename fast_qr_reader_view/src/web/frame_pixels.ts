@@ -82,16 +82,15 @@ function copyColours(
   }
 }
 
-let columnTable = { key: '', offsets: new Int32Array(0) };
+let columnTable = { sourceWidth: 0, offsets: new Int32Array(0) };
 
 /** The source column of each sampled column. */
 function sampledColumns(sourceWidth: number, width: number): Int32Array {
-  const key = `${sourceWidth}/${width}`;
-  if (columnTable.key !== key) {
+  if (columnTable.sourceWidth !== sourceWidth || columnTable.offsets.length !== width) {
     const offsets = new Int32Array(width);
     for (let column = 0; column < width; column++)
       offsets[column] = Math.floor((column * sourceWidth) / width);
-    columnTable = { key, offsets };
+    columnTable = { sourceWidth, offsets };
   }
   return columnTable.offsets;
 }
