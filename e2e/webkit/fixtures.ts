@@ -2,6 +2,9 @@ import { test as base } from '@playwright/test';
 import { demoPassword, type RunningBackend, startBackend } from '../support/backend';
 import { startWebKitDriver, type WebKitDriver } from './webkit_driver';
 
+/** Seeded tickets per match on the suite's backend: enough that every demo sample is on the list. */
+export const ticketsPerMatch = 500;
+
 /**
  * `webkit`: an X server and WebKitWebDriver per worker; `backend`: the reference backend per worker;
  * `session`: a MiniBrowser session of its own for each test (a fresh profile, started in about 0.5 s).
@@ -22,7 +25,7 @@ export const test = base.extend<
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
-      const backend = await startBackend({ tickets: 500 });
+      const backend = await startBackend({ tickets: ticketsPerMatch });
       await use(backend);
       await backend.stop();
     },

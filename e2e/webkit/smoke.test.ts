@@ -1,8 +1,7 @@
 import { demoMemberSamples } from '../support/backend';
 import { qrModules, testCameraInitScript } from '../support/test_camera';
-import { expect, fill, logIn, shownText, tap, tapOn, test } from './fixtures';
+import { expect, fill, logIn, shownText, tap, tapOn, test, ticketsPerMatch } from './fixtures';
 
-const ticketsPerMatch = 500;
 const member = (kind: string) => {
   const found = demoMemberSamples(ticketsPerMatch).find((sample) => sample.kind === kind);
   if (!found) throw new Error(`no seeded member sample ${kind}`);
