@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
 import { announceAppliedUpdate } from './main/app_updates';
+import { logOutWhenSessionEnds } from './main/authentication/session_end';
 import { logMachineErrors } from './main/machine_error_log';
 import { logMissingOfflineSupport } from './main/offline_support_log';
 import { lockPortrait } from './main/portrait_lock';
@@ -11,6 +12,7 @@ import './styles/app.css';
 
 installWebPlatform();
 logMachineErrors();
+logOutWhenSessionEnds();
 unwaited(announceAppliedUpdate(), 'announcing an update');
 
 void lockPortrait();

@@ -1,18 +1,5 @@
 import { createServer } from 'node:net';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { nextStates } from '../bloc/testing';
-import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
-import { AppStarted } from '../main/authentication/authentication_event';
-import {
-  AuthenticationLoading,
-  AuthenticationUnauthenticated,
-} from '../main/authentication/authentication_state';
-import { appLifecycle } from '../platform/app_lifecycle';
-import { ManualAppLifecycle } from '../platform/app_lifecycle.memory';
-import { secureStore } from '../platform/secure_store';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import { timers } from '../platform/timers';
-import { ManualTimers } from '../platform/timers.memory';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiBaseHelper } from './api_base_helper';
 import { scriptedBackend } from './api_base_helper.testing';
 import { AppException } from './app_exception';
@@ -23,13 +10,6 @@ const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt
 
 const server = scriptedBackend();
 const api = ApiBaseHelper.instance;
-
-beforeAll(() => {
-  secureStore.install(new MemorySecureStore());
-  // A start of the app sets the uploader going.
-  timers.install(new ManualTimers());
-  appLifecycle.install(new ManualAppLifecycle());
-});
 
 async function failure(call: Promise<unknown>): Promise<unknown> {
   return call.then(
@@ -172,21 +152,17 @@ describe('ApiBaseHelper', () => {
     expect(await api.apiGET('/large', 't')).toHaveLength(16 * megabytes - 2);
   });
 
-  it('on 401 fails with its message and queues exactly one log-out', async () => {
+  it('on 401 fails with its message and tells the installed handler once that the session ended', async () => {
     server.route('/login', jsonReply(401, envelope({ responseMessage: 'Senha errada', responseCode: 1 })));
-    const bloc = AuthenticationBloc.instance;
-    const states = nextStates(bloc, 3);
+    const ended = vi.fn();
+    api.onSessionEnded(ended);
     const error = await failure(api.apiPOST('/login', '{}', ''));
-    // A start with no stored token comes after the queued log-out and ends the observed sequence.
-    bloc.add(new AppStarted());
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('Usuário ou senha inválidos (401).');
-    const kinds = (await states).map((state) => state.constructor);
-    expect(kinds).toEqual([
-      AuthenticationLoading,
-      AuthenticationUnauthenticated,
-      AuthenticationUnauthenticated,
-    ]);
+    expect(ended).toHaveBeenCalledTimes(1);
+    server.route('/other', jsonReply(500, envelope({ responseMessage: 'Falhou', responseCode: 2 })));
+    await failure(api.apiGET('/other', 't'));
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it('passes a malformed 200 body on unchanged, not as a user message, and logs it for POST', async () => {

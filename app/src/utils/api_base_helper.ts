@@ -1,6 +1,4 @@
 import { backendBaseUrl, requestTimeoutMs } from '../config';
-import { AuthenticationBloc } from '../main/authentication/authentication_bloc';
-import { LoggedOut } from '../main/authentication/authentication_event';
 import { BaseOrvResponse } from '../models/base_orv_response';
 import { debugLog } from '../platform/debug_log';
 import { AppException } from './app_exception';
@@ -96,7 +94,17 @@ export class ApiBaseHelper {
     return ApiBaseHelper._instance;
   }
 
+  private _sessionEnded: () => void = () => undefined;
+
   private constructor() {}
+
+  /**
+   * What a refused session (a 401) sets going. Installed at start-up by the authentication side, which
+   * this layer does not know of: the request layer only says that the session ended.
+   */
+  onSessionEnded(handler: () => void): void {
+    this._sessionEnded = handler;
+  }
 
   /** The backend base URL, read from the settings on every request. */
   get baseUrl(): string {
@@ -142,7 +150,7 @@ export class ApiBaseHelper {
   private _returnResponse(reply: Reply): unknown {
     if (reply.status === 200) return JSON.parse(decodeBody(reply.body, reply.contentType));
     if (reply.status === 401) {
-      AuthenticationBloc.instance.add(new LoggedOut());
+      this._sessionEnded();
       throw new AppException(unauthorized);
     }
     throw new AppException(ApiBaseHelper._errorMessage(reply));

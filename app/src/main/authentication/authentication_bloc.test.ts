@@ -25,6 +25,7 @@ import {
   AuthenticationUnauthenticated,
   InitialAuthenticationState,
 } from './authentication_state';
+import { logOutWhenSessionEnds } from './session_end';
 
 const token = tokenWithPayload({ name: 'Operador', authorities: [{ authority: 'TICKETS' }] });
 const otherToken = tokenWithPayload({ name: 'Outro', authorities: [{ authority: 'REWARDS_PROGRAM' }] });
@@ -60,6 +61,7 @@ async function run(events: AuthenticationEvent[], count: number) {
 }
 
 beforeAll(() => {
+  logOutWhenSessionEnds();
   uploads = vi.spyOn(TicketUploader.instance, 'uploadTickets');
   keepsUploading = vi.spyOn(TicketUploader.instance, 'keepUploading').mockImplementation(() => undefined);
 });

@@ -12,6 +12,7 @@ import {
   AuthenticationLoading,
   AuthenticationUnauthenticated,
 } from './authentication_state';
+import { logOutWhenSessionEnds } from './session_end';
 
 /** The part of the reference backend's test helper used here. */
 interface ReferenceBackend {
@@ -35,6 +36,7 @@ let store: MemorySecureStore;
 const bloc = AuthenticationBloc.instance;
 
 beforeAll(async () => {
+  logOutWhenSessionEnds();
   const module = (await import(/* @vite-ignore */ backendModule)) as ReferenceBackendModule;
   demoPassword = module.demoPassword;
   backend = await module.startTestBackend({}, { ticketsPerMatch: 500 });
