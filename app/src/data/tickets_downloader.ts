@@ -1,6 +1,7 @@
 import type { Ticket } from '../models/ticket';
 import { failureLogged, unwaited } from '../utils/unwaited';
 import { failedOutcome, type SyncOutcome, SyncStatus } from './sync_status';
+import { TicketSyncGuard } from './ticket_sync_guard';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
 import { TicketsProvider } from './tickets_provider';
@@ -36,19 +37,20 @@ export const TicketsDownloader = {
    * One run; it never fails, as nobody waits for it. Runs are not serialised: two overlapping runs may
    * store the same change set twice, which leaves the same result because tickets are replaced by id.
    * A failed run stores nothing and advances nothing, so the next run asks again from the same sync id.
-   * How it ended goes to the sync views only.
+   * How it ended goes to the sync views only. No run starts while a full download of the match is
+   * under way; such a run is skipped, with nothing recorded.
    */
   async downloadTickets(matchId: number): Promise<void> {
-    let outcome: SyncOutcome;
-    try {
-      outcome = await downloadChangeSet(
-        matchId,
-        TicketsDownloaderDatabase.instance,
-        TicketsDatabase.instance,
-      );
-    } catch (error) {
-      outcome = failedOutcome(error);
-    }
-    await failureLogged(SyncStatus.instance.record('changeSet', outcome), 'recording the change set');
+    await TicketSyncGuard.instance.changeSet(matchId, () => runChangeSet(matchId));
   },
 };
+
+async function runChangeSet(matchId: number): Promise<void> {
+  let outcome: SyncOutcome;
+  try {
+    outcome = await downloadChangeSet(matchId, TicketsDownloaderDatabase.instance, TicketsDatabase.instance);
+  } catch (error) {
+    outcome = failedOutcome(error);
+  }
+  await failureLogged(SyncStatus.instance.record('changeSet', outcome), 'recording the change set');
+}

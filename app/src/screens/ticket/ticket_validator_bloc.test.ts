@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextStates } from '../../bloc/testing';
 import { GateStatisticsDatabase } from '../../data/gate_statistics_database';
 import { offlineTickets } from '../../data/offline_tickets.testing';
+import { TicketsDownloader } from '../../data/tickets_downloader';
 import { ORVMatch, Sector, Stadium, Team } from '../../models/orv_match';
 import { Ticket } from '../../models/ticket';
 import { scriptedBackend } from '../../utils/api_base_helper.testing';
@@ -211,6 +212,36 @@ describe('TicketValidatorBloc: opening and the full download', () => {
     server.route(pagePath(1), page([{ id: 1, cryptId: 'a', used: false, sectorId: 1 }], 1));
     await statesOf(3, new FetchTicketsEvent());
     expect((await offline.store.fetchTicketWithCryptId(matchId, 'a'))?.used).toBe(false);
+  });
+});
+
+describe('TicketValidatorBloc: a full download under change sets', () => {
+  const changeSetPath = (syncId: string) =>
+    `/services/tessama/tickets/${matchId}/download?deviceId=dev&id=${syncId}`;
+  const changeSet = (id: number, tickets: object[]) =>
+    jsonReply(200, { ...envelope(true), data: { id, tickets } });
+
+  it('keeps a ticket used at another gate while a page fetched before that change is stored after it', async () => {
+    await offline.bookkeeping.markMatchAsDownloaded(matchId);
+    await offline.bookkeeping.setLastSyncId(matchId, '10');
+    server.route(pagePath(1), page([{ id: 1, cryptId: 'a', sectorId: 1 }], 2));
+    // Page 2 leaves the backend before the ticket is used elsewhere, and arrives late.
+    let sendPage2: () => void = () => undefined;
+    server.route(pagePath(2), (request, response) => {
+      sendPage2 = () => page([{ id: 2, cryptId: 'b', used: false, sectorId: 1 }], 2)(request, response);
+    });
+    server.route(changeSetPath('10'), changeSet(11, [{ id: 2, cryptId: 'b', used: true, sectorId: 1 }]));
+    server.route(changeSetPath('11'), changeSet(11, []));
+
+    const downloaded = statesOf(4, new FetchTicketsEvent());
+    await vi.waitFor(() => expect(server.requests.map((request) => request.url)).toContain(pagePath(2)));
+    // The change-set timer fires while the download still stores.
+    await TicketsDownloader.downloadTickets(matchId);
+    sendPage2();
+    expect(describeStates(await downloaded).at(-1)).toBe('DownloadedTicketsState');
+    await TicketsDownloader.downloadTickets(matchId);
+
+    expect((await offline.store.fetchTicketWithCryptId(matchId, 'b'))?.used).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { GateStatisticsDatabase, type VerdictKind } from '../../data/gate_statistics_database';
+import { TicketSyncGuard } from '../../data/ticket_sync_guard';
 import { TicketsDatabase } from '../../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
 import type { TicketsRepository } from '../../data/tickets_repository';
@@ -107,7 +108,10 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     const matchId = this._matchId;
     yield new FetchingTicketsState(0.0);
     try {
-      for await (const step of this.ticketsRepository.downloadTickets(matchId)) {
+      const steps = TicketSyncGuard.instance.fullDownload(matchId, () =>
+        this.ticketsRepository.downloadTickets(matchId),
+      );
+      for await (const step of steps) {
         if (step.kind === 'stored') {
           yield new FetchingTicketsState(step.progress);
           continue;
