@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import { describeRoles } from './auth/roles';
 import { formatMatchReport, matchReport } from './report/match_report';
 import { demoUsers } from './seed/demo_data';
 import { defaultTicketsPerMatch, seedDemoData } from './seed/seed';
@@ -70,7 +71,7 @@ async function serve(settings: Settings, ticketsPerMatch: number): Promise<void>
     const builtIn = settings.demoPassword === builtInDemoPassword;
     console.log(builtIn ? 'Demo log-ins:' : 'Demo log-ins (password as set in DEMO_PASSWORD):');
     for (const user of demoUsers) {
-      const roles = user.roles === 'all' ? 'gate and benefits programme' : 'benefits programme only';
+      const roles = describeRoles(user.roles);
       console.log(`  ${user.login}${builtIn ? ` / ${builtInDemoPassword}` : ''}  (${roles})`);
     }
   }

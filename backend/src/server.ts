@@ -19,7 +19,9 @@ import { requestLogSerializers } from './http/request_log';
 import { securityHeaders } from './http/security_headers';
 import { isAppPagePath, sendAppPage, serveApp } from './http/static_app';
 import { ticketsRoutes } from './http/tickets_routes';
+import { totalsRoutes } from './http/totals_routes';
 import type { Settings } from './settings';
+import { AdmissionsStore } from './store/admissions_store';
 import { type Db, openDatabase } from './store/database';
 import { MatchesStore } from './store/matches_store';
 import { MembersStore } from './store/members_store';
@@ -124,6 +126,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     guard,
     maxReadsPerUpload: settings.maxReadsPerUpload,
   });
+  await app.register(totalsRoutes, { matches, admissions: new AdmissionsStore(db), guard });
   await app.register(memberRoutes, {
     members: new MembersStore(db),
     guard,

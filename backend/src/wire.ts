@@ -110,6 +110,18 @@ export interface OnlineCheckReply extends Envelope {
   data: TicketJson;
 }
 
+/** A match's admissions so far: tickets used out of its list, and those one gate let in. */
+export interface MatchTotals {
+  admitted: number;
+  tickets: number;
+  /** Reads the asking device uploaded that admitted a fan; 0 when it named no device. */
+  gate: number;
+}
+
+export interface TotalsReply extends Envelope {
+  data: MatchTotals;
+}
+
 export interface MemberReply extends Envelope {
   data: PartnerJson;
 }

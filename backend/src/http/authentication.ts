@@ -5,7 +5,8 @@ import { sendFailure, texts } from './envelope';
 
 /**
  * Admits a request only with a valid, unexpired bearer token of a user who still exists and holds the role
- * now: roles are read from the store, so a removed user or role loses access at once.
+ * now (any one of the roles given): roles are read from the store, so a removed user or role loses access
+ * at once.
  */
 export class AccessGuard {
   private readonly admitted = new WeakMap<FastifyRequest, UserRecord>();
@@ -15,14 +16,15 @@ export class AccessGuard {
     private readonly users: UsersStore,
   ) {}
 
-  require(role: string) {
+  require(...roles: string[]) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const token = header === undefined ? undefined : /^Bearer (\S+)$/i.exec(header)?.[1];
       const userId = token === undefined ? undefined : await this.tokens.verify(token);
       const user = userId === undefined ? undefined : this.users.findById(userId);
       if (user === undefined) return sendFailure(request, reply, 401, texts.unauthorized);
-      if (!user.authorities.includes(role)) return sendFailure(request, reply, 403, texts.forbidden);
+      if (!roles.some((role) => user.authorities.includes(role)))
+        return sendFailure(request, reply, 403, texts.forbidden);
       this.admitted.set(request, user);
     };
   }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gateRole, rewardsProgramRole, supervisorRole } from '../auth/roles';
 import { cpfFromBase } from '../cpf';
 
 /** The fixed demo club, stadium and fixtures; tickets and members are derived from their indexes. */
@@ -224,7 +225,7 @@ export const demoUsers = [
     name: 'Operador Demonstração',
     memberId: 0,
     cpfCnpj: cpfFromBase('390533447'),
-    roles: 'all' as const,
+    roles: [gateRole, rewardsProgramRole],
   },
   {
     id: 2,
@@ -232,6 +233,14 @@ export const demoUsers = [
     name: 'Clube de Vantagens',
     memberId: 0,
     cpfCnpj: cpfFromBase('275486193'),
-    roles: 'rewards' as const,
+    roles: [rewardsProgramRole],
+  },
+  {
+    id: 3,
+    login: 'supervisor@example.com',
+    name: 'Supervisão Demonstração',
+    memberId: 0,
+    cpfCnpj: cpfFromBase('518364029'),
+    roles: [supervisorRole],
   },
 ];

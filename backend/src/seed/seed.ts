@@ -1,5 +1,4 @@
 import { hashPassword } from '../auth/passwords';
-import { gateRole, rewardsProgramRole } from '../auth/roles';
 import { type Db, nextVersions } from '../store/database';
 import {
   demoMatches,
@@ -76,7 +75,6 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     demoUsers.forEach((u, i) => {
-      const roles = u.roles === 'all' ? [gateRole, rewardsProgramRole] : [rewardsProgramRole];
       user.run(
         u.id,
         u.login,
@@ -85,7 +83,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
         u.memberId,
         u.cpfCnpj,
         passwordHashes[i],
-        JSON.stringify(roles),
+        JSON.stringify(u.roles),
       );
     });
 

@@ -32,6 +32,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS tickets_by_code ON tickets (match_id, crypt_id
 CREATE INDEX IF NOT EXISTS tickets_by_card ON tickets (match_id, id_card);
 CREATE INDEX IF NOT EXISTS tickets_by_match ON tickets (match_id, id);
 CREATE INDEX IF NOT EXISTS tickets_by_version ON tickets (match_id, version);
+CREATE INDEX IF NOT EXISTS tickets_by_use ON tickets (match_id, used, sector_id, admission_type);
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY, cpf TEXT NOT NULL UNIQUE, id_card TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
   payment_status TEXT NOT NULL, team_id INTEGER NOT NULL REFERENCES teams(id),
