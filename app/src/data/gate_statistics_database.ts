@@ -1,5 +1,6 @@
 import type { SqlRow } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { serviceSlot } from '../utils/service_slot';
 
 /** How a scan ended, as the gate statistics count it. */
 export type VerdictKind = 'valid' | 'used' | 'outOfList' | 'incorrectSector' | 'overduePartner';
@@ -57,16 +58,9 @@ const refusalKinds: readonly RefusalKind[] = ['used', 'outOfList', 'incorrectSec
  * backend took per match, and the last upload and change-set runs. For the operator only; never sent.
  */
 export class GateStatisticsDatabase {
-  private static _inst?: GateStatisticsDatabase;
-
-  static get instance(): GateStatisticsDatabase {
-    GateStatisticsDatabase._inst ??= new GateStatisticsDatabase();
-    return GateStatisticsDatabase._inst;
-  }
-
-  /** Tests put their own in place; every later `instance` is that one. */
-  static set instance(replacement: GateStatisticsDatabase) {
-    GateStatisticsDatabase._inst = replacement;
+  declare static instance: GateStatisticsDatabase;
+  static {
+    serviceSlot(GateStatisticsDatabase, () => new GateStatisticsDatabase());
   }
 
   // Figures for the operator's eyes: a power cut may cost the last one.

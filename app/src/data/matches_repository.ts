@@ -1,13 +1,12 @@
 import type { ORVMatch } from '../models/orv_match';
+import { serviceSlot } from '../utils/service_slot';
 import { fetchKeepingLast } from './matches_cache';
 import { MatchesProvider } from './matches_provider';
 
 export class MatchesRepository {
-  private static _instance?: MatchesRepository;
-
-  static get instance(): MatchesRepository {
-    MatchesRepository._instance ??= new MatchesRepository();
-    return MatchesRepository._instance;
+  declare static instance: MatchesRepository;
+  static {
+    serviceSlot(MatchesRepository, () => new MatchesRepository());
   }
 
   private readonly _provider = new MatchesProvider();

@@ -1,15 +1,14 @@
 import { storagePersistence } from '../platform/storage_persistence';
+import { serviceSlot } from '../utils/service_slot';
 
 /**
  * Whether the browser keeps this device's stores (the journal of reads among them) under disk pressure.
  * Asked once, when the operator first opens a gate: the moment the stores start to matter.
  */
 export class StorageProtection {
-  private static _instance?: StorageProtection;
-
-  static get instance(): StorageProtection {
-    StorageProtection._instance ??= new StorageProtection();
-    return StorageProtection._instance;
+  declare static instance: StorageProtection;
+  static {
+    serviceSlot(StorageProtection, () => new StorageProtection());
   }
 
   private _answer?: Promise<boolean>;

@@ -1,5 +1,6 @@
 import { isConnectionFailure } from '../utils/api_base_helper';
 import { AppException } from '../utils/app_exception';
+import { serviceSlot } from '../utils/service_slot';
 import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase, type SyncRun, type SyncRunKind } from './gate_statistics_database';
 
@@ -32,16 +33,9 @@ type SyncListener = () => void;
  * reloads, and a signal for every change the sync views show (runs, journal rows).
  */
 export class SyncStatus {
-  private static _instance?: SyncStatus;
-
-  static get instance(): SyncStatus {
-    SyncStatus._instance ??= new SyncStatus();
-    return SyncStatus._instance;
-  }
-
-  /** Tests put their own in place; every later `instance` is that one. */
-  static set instance(replacement: SyncStatus) {
-    SyncStatus._instance = replacement;
+  declare static instance: SyncStatus;
+  static {
+    serviceSlot(SyncStatus, () => new SyncStatus());
   }
 
   private _snapshot: SyncSnapshot = {};

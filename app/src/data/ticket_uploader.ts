@@ -2,6 +2,7 @@ import type { ReadTicketsBody } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { type CancelTimer, timers } from '../platform/timers';
+import { serviceSlot } from '../utils/service_slot';
 import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase } from './gate_statistics_database';
 import { failedOutcome, type SyncOutcome, SyncStatus } from './sync_status';
@@ -31,18 +32,12 @@ export function sentReadsText(count: number): string {
  * a session starts. Runs never overlap: a run asked for while one is in flight follows it.
  */
 export class TicketUploader {
-  private static _instance?: TicketUploader;
+  declare static instance: TicketUploader;
+  static {
+    serviceSlot(TicketUploader, () => new TicketUploader());
+  }
+
   private static readonly _timeBetweenSyncs = 60_000;
-
-  static get instance(): TicketUploader {
-    TicketUploader._instance ??= new TicketUploader();
-    return TicketUploader._instance;
-  }
-
-  /** Tests put their own in place; every later `instance` is that one. */
-  static set instance(replacement: TicketUploader) {
-    TicketUploader._instance = replacement;
-  }
 
   private _uploadTimer?: CancelTimer;
   private _watching = false;

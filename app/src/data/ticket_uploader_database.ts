@@ -2,6 +2,7 @@ import { ReadTicket, ReadTicketsBody, ReadTime } from '../models/read_tickets_bo
 import type { Ticket } from '../models/ticket';
 import type { Database, SqlRow, SqlValue } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { serviceSlot } from '../utils/service_slot';
 
 const createTable =
   'CREATE TABLE Tickets (id integer primary key AUTOINCREMENT,operator TEXT,sector TEXT,matchId integer,cryptId TEXT,readDate TEXT)';
@@ -18,16 +19,9 @@ export interface JournaledRead {
 
 /** The journal of accepted reads ("applicationConfig.db"), kept until the backend has accepted them. */
 export class TicketUploaderDatabase {
-  private static _inst?: TicketUploaderDatabase;
-
-  static get instance(): TicketUploaderDatabase {
-    TicketUploaderDatabase._inst ??= new TicketUploaderDatabase();
-    return TicketUploaderDatabase._inst;
-  }
-
-  /** Tests put their own in place; every later `instance` is that one. */
-  static set instance(replacement: TicketUploaderDatabase) {
-    TicketUploaderDatabase._inst = replacement;
+  declare static instance: TicketUploaderDatabase;
+  static {
+    serviceSlot(TicketUploaderDatabase, () => new TicketUploaderDatabase());
   }
 
   // A read shown as valid must survive a power cut.

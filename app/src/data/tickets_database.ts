@@ -2,6 +2,7 @@ import { Ticket } from '../models/ticket';
 import { debugLog } from '../platform/debug_log';
 import { type Database, insertStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { serviceSlot } from '../utils/service_slot';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 
 const createTable =
@@ -19,16 +20,9 @@ export const lookupIndexes = Object.entries(lookupIndexColumns).map(
 
 /** The local copy of every downloaded match's tickets ("ticketsDatabase.db"). */
 export class TicketsDatabase {
-  private static _inst?: TicketsDatabase;
-
-  static get instance(): TicketsDatabase {
-    TicketsDatabase._inst ??= new TicketsDatabase();
-    return TicketsDatabase._inst;
-  }
-
-  /** Tests put their own in place; every later `instance` is that one. */
-  static set instance(replacement: TicketsDatabase) {
-    TicketsDatabase._inst = replacement;
+  declare static instance: TicketsDatabase;
+  static {
+    serviceSlot(TicketsDatabase, () => new TicketsDatabase());
   }
 
   // Every row can be downloaded again from the backend, so a power cut may cost the last commit.

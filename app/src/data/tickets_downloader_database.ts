@@ -1,20 +1,14 @@
 import type { Database } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { serviceSlot } from '../utils/service_slot';
 
 const createTable = 'CREATE TABLE Tickets (matchId integer primary key,lastSyncId TEXT)';
 
 /** Per match: the full download has ended on this device, and the last change set stored ("ticketCache.db"). */
 export class TicketsDownloaderDatabase {
-  private static _inst?: TicketsDownloaderDatabase;
-
-  static get instance(): TicketsDownloaderDatabase {
-    TicketsDownloaderDatabase._inst ??= new TicketsDownloaderDatabase();
-    return TicketsDownloaderDatabase._inst;
-  }
-
-  /** Tests put their own in place; every later `instance` is that one. */
-  static set instance(replacement: TicketsDownloaderDatabase) {
-    TicketsDownloaderDatabase._inst = replacement;
+  declare static instance: TicketsDownloaderDatabase;
+  static {
+    serviceSlot(TicketsDownloaderDatabase, () => new TicketsDownloaderDatabase());
   }
 
   // Losing the last commit on a power cut only repeats a download.

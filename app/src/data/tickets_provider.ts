@@ -7,6 +7,7 @@ import {
 } from '../models/tickets_response';
 import { ApiBaseHelper } from '../utils/api_base_helper';
 import { encodeQueryValue } from '../utils/query';
+import { serviceSlot } from '../utils/service_slot';
 import { TokenManager } from './token_manager';
 import { UserRepository } from './user_repository';
 
@@ -29,11 +30,9 @@ function ticketsPath(matchId: number, action: string, query: [string, QueryValue
 
 /** Every ticket request of the backend: pages, change sets, online checks and read uploads. */
 export class TicketsProvider {
-  private static _instance?: TicketsProvider;
-
-  static get instance(): TicketsProvider {
-    TicketsProvider._instance ??= new TicketsProvider();
-    return TicketsProvider._instance;
+  declare static instance: TicketsProvider;
+  static {
+    serviceSlot(TicketsProvider, () => new TicketsProvider());
   }
 
   async fetchTickets(matchId: number, page: number): Promise<TicketsResponse> {

@@ -1,6 +1,7 @@
 import type { Ticket } from '../models/ticket';
 import type { OnlineTicketCheckResponse, TicketsResponse } from '../models/tickets_response';
 import { inOrder } from '../utils/in_order';
+import { serviceSlot } from '../utils/service_slot';
 import { unwaited } from '../utils/unwaited';
 import { TicketUploader } from './ticket_uploader';
 import { TicketsDatabase } from './tickets_database';
@@ -20,11 +21,9 @@ export const maxPages = 10_000;
 
 /** The validation machine's one way to tickets: backend pages, local lookups, accepted reads. */
 export class TicketsRepository {
-  private static _instance?: TicketsRepository;
-
-  static get instance(): TicketsRepository {
-    TicketsRepository._instance ??= new TicketsRepository();
-    return TicketsRepository._instance;
+  declare static instance: TicketsRepository;
+  static {
+    serviceSlot(TicketsRepository, () => new TicketsRepository());
   }
 
   /** A page of the match's tickets, stored when the backend says it succeeded. */

@@ -1,6 +1,7 @@
 import { loginCodeKey } from '../config';
 import { TokenPayload } from '../models/token_payload';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+import { serviceSlot } from '../utils/service_slot';
 
 const rewardsProgramRole = 'REWARDS_PROGRAM';
 
@@ -9,11 +10,9 @@ const zeroIv = new Uint8Array(16);
 
 /** The session of the running process: the bearer token and its decoded payload. */
 export class TokenManager {
-  private static _instance?: TokenManager;
-
-  static get instance(): TokenManager {
-    TokenManager._instance ??= new TokenManager();
-    return TokenManager._instance;
+  declare static instance: TokenManager;
+  static {
+    serviceSlot(TokenManager, () => new TokenManager());
   }
 
   token?: string;

@@ -3,6 +3,7 @@ import { BaseOrvResponse } from '../models/base_orv_response';
 import { debugLog } from '../platform/debug_log';
 import { AppException } from './app_exception';
 import { decodeBody } from './charset';
+import { serviceSlot } from './service_slot';
 
 const noInternet = 'Sem conexão com a internet';
 const noServer = 'Sem conexão com o servidor';
@@ -87,11 +88,9 @@ interface Reply {
 
 /** The one place where the app talks HTTP to its backend. */
 export class ApiBaseHelper {
-  private static _instance?: ApiBaseHelper;
-
-  static get instance(): ApiBaseHelper {
-    ApiBaseHelper._instance ??= new ApiBaseHelper();
-    return ApiBaseHelper._instance;
+  declare static instance: ApiBaseHelper;
+  static {
+    serviceSlot(ApiBaseHelper, () => new ApiBaseHelper());
   }
 
   private _sessionEnded: () => void = () => undefined;

@@ -3,6 +3,7 @@ import { TicketUploader } from '../../data/ticket_uploader';
 import { TokenManager } from '../../data/token_manager';
 import { UserRepository } from '../../data/user_repository';
 import { AppException } from '../../utils/app_exception';
+import { serviceSlot } from '../../utils/service_slot';
 import {
   AppStarted,
   type AuthenticationEvent,
@@ -23,11 +24,9 @@ export const qrLoginFailedMessage = 'Não foi possível fazer o login com o QR c
 
 /** Decides whether the app is logged in; the one machine of its kind in the process. */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
-  private static _instance?: AuthenticationBloc;
-
-  static get instance(): AuthenticationBloc {
-    AuthenticationBloc._instance ??= new AuthenticationBloc();
-    return AuthenticationBloc._instance;
+  declare static instance: AuthenticationBloc;
+  static {
+    serviceSlot(AuthenticationBloc, () => new AuthenticationBloc());
   }
 
   private readonly _userRepository = new UserRepository();
