@@ -111,11 +111,13 @@ test('a ticket held up gets one verdict; a refusal waits for a tap; scanners, pe
   await expect(view).toContainText('Ingresso válido!');
   await expect(verdictOver(page)).toBeHidden();
   await expect(view).toHaveCSS('background-color', viewColors.ready);
-  // Held up long after its verdict, the same ticket is judged again, and is used by now.
-  await expect(view).toContainText('Ingresso utilizado!', { timeout: 10_000 });
-  await showNothing(page);
-  await verdictOver(page).click({ position: { x: 20, y: 20 } });
+  // Held up well past the 3 s guard, which every sighting renews, the ticket is never judged used.
+  await page.waitForTimeout(5000);
   await expect(verdictOver(page)).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations)).toEqual([
+    [80],
+  ]);
+  await showNothing(page);
 
   // A refusal stays, whatever the camera sees, until it is tapped.
   await showQr(page, sample('unlisted').code);

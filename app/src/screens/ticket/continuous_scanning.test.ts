@@ -79,17 +79,17 @@ describe('continuous scanning', () => {
     expect((await offline.store.fetchTicketWithCryptId(matchId, 'fan-2'))?.used).toBe(true);
   });
 
-  it('ignores a ticket still held up until its guard time has passed, whichever of its codes is seen', async () => {
+  it('judges a ticket held still once, whichever of its codes is seen, and again once it was away for the guard time', async () => {
     expect(await show('card-9')).toBe('ValidTicketState');
-    const seenAt = clock.now;
-    for (const after of [1, acceptedHoldMs, rescanGuardMs - 1]) {
-      clock.advance(seenAt + after - clock.now);
-      scanning.codeSeen('card-9');
-      scanning.codeSeen('member');
+    // Held up for 20 s, seen twice a second, through the green view and after it.
+    for (let sighting = 0; sighting < 40; sighting++) {
+      clock.advance(500);
+      scanning.codeSeen(sighting % 2 === 0 ? 'card-9' : 'member');
     }
     expect(judged).toEqual(['card-9']);
     // A different fan meanwhile keeps the first ticket's guard.
     expect(await show('fan-1')).toBe('ValidTicketState');
+    clock.advance(rescanGuardMs - 1);
     scanning.codeSeen('member');
     expect(judged).toEqual(['card-9', 'fan-1']);
     clock.advance(rescanGuardMs);
@@ -107,13 +107,15 @@ describe('continuous scanning', () => {
     expect(await show('fan-1')).toBe('ValidTicketState');
   });
 
-  it('ignores the refused code right after the tap, and judges it again once its guard time has passed', async () => {
+  it('ignores the refused code while it is still seen after the tap, and judges it again once it was away', async () => {
     expect(await show('not-on-the-list')).toBe('OutOfListState');
-    clock.advance(1000);
+    clock.advance(rescanGuardMs - 1);
+    scanning.codeSeen('not-on-the-list');
     scanning.tap();
+    clock.advance(rescanGuardMs - 1);
     scanning.codeSeen('not-on-the-list');
     expect(judged).toEqual(['not-on-the-list']);
-    clock.advance(rescanGuardMs - 1000);
+    clock.advance(rescanGuardMs);
     expect(await show('not-on-the-list')).toBe('OutOfListState');
   });
 

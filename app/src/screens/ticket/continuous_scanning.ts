@@ -4,7 +4,10 @@ import { verdictSignal } from './verdict_feedback';
 
 /** How long a fan let in stays on the screen before the picture comes back by itself. */
 export const acceptedHoldMs = 1500;
-/** How long a code is ignored after its verdict, so a ticket still held up is not judged twice. */
+/**
+ * How long a code is ignored after its verdict and after every later sighting of it, so a ticket held
+ * up for as long as the fan likes is judged once.
+ */
 export const rescanGuardMs = 3000;
 
 /**
@@ -38,8 +41,12 @@ export class ContinuousScanning {
 
   /** A code from the camera or a hardware scanner: judged at once unless it must be ignored now. */
   codeSeen(code: string): void {
+    if (this._guarded.has(code)) {
+      // Still in front of the camera: ignored for a while longer.
+      this._guard(code);
+      return;
+    }
     if (this._phase !== 'scanning' && this._phase !== 'holding') return;
-    if (this._guarded.has(code)) return;
     this._phase = 'judging';
     this._judged = code;
     this._judge(code);
