@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { PasswordChecks } from './auth/passwords';
 import { resolveTokenSecret } from './auth/token_secret';
 import { TokenIssuer } from './auth/tokens';
 import { AccessGuard } from './http/authentication';
@@ -84,8 +85,14 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   app.addHook('preClose', async () => {
     listener?.closeSessions();
   });
+  // A log-in waits for at most a few checks ahead of it; any more are told to come back.
+  const passwords = new PasswordChecks({
+    threads: settings.passwordThreads,
+    queue: 4 * settings.passwordThreads,
+  });
   app.addHook('onClose', async () => {
     db.close();
+    await passwords.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -117,7 +124,12 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   await app.register(loginRoutes, {
     users,
     tokens,
-    limits: { perAddress: settings.loginRateLimit, perAccount: settings.loginAccountLimit },
+    passwords,
+    limits: {
+      perAddress: settings.loginRateLimit,
+      perAccountAndAddress: settings.loginAccountLimit,
+      perAccount: settings.loginGuessLimit,
+    },
   });
   await app.register(matchesRoutes, { matches, guard });
   await app.register(ticketsRoutes, {

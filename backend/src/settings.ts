@@ -25,8 +25,12 @@ export interface Settings {
   bodyLimit: number;
   /** Most reads one upload may carry. */
   maxReadsPerUpload: number;
-  /** Login attempts allowed per account and minute, from whatever addresses. */
+  /** Wrong passwords allowed per account and client address and minute. */
   loginAccountLimit: number;
+  /** Wrong passwords allowed per account and minute, from whatever addresses. */
+  loginGuessLimit: number;
+  /** Threads of the password checks' own pool. */
+  passwordThreads: number;
   /** Member look-ups allowed per user and minute. */
   memberRateLimit: number;
   /** Reverse proxies in front of the backend whose forwarded address is believed; 0 believes none. */
@@ -109,6 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The app posts bodies of up to 1,000 reads: a lower limit would refuse them.
     maxReadsPerUpload: integer(env, 'UPLOAD_MAX_READS', 5000, 1000),
     loginAccountLimit: integer(env, 'LOGIN_ACCOUNT_LIMIT', 10, 1),
+    loginGuessLimit: integer(env, 'LOGIN_GUESS_LIMIT', 100, 1),
+    passwordThreads: integer(env, 'PASSWORD_THREADS', 2, 1),
     memberRateLimit: integer(env, 'MEMBER_RATE_LIMIT', 60, 1),
     trustProxyHops: proxyHops(env),
     requestTimeoutSeconds,

@@ -1,13 +1,15 @@
 /**
  * The reference backend under load from autocannon on 127.0.0.1: a ticket page of a 100,000-ticket match,
  * an upload of 10 reads and a change set of about 1,000 tickets, 20 connections for about 10 s each.
- * Prints requests per second and p95 beside the figures measured before the backend's serving work.
+ * Prints requests per second and p95 beside the figures measured before the backend's serving work. Then
+ * the ticket page again under 400 wrong log-ins a minute from 40 addresses: its p95 beside the target.
  * Options: --tickets N (default 100000), --seconds N per path (default 10), --connections N (default 20).
  */
 import { parseArgs } from 'node:util';
 import autocannon, { type Request } from 'autocannon';
 import { demoPassword, startBackend } from '../support/backend';
 import { percentile } from './figures';
+import { startLoginFlood } from './login_flood';
 
 const { values } = parseArgs({
   options: {
@@ -25,7 +27,9 @@ const changeSetSize = 1000;
 interface Path {
   name: string;
   /** What this machine measured before compression, the kept page count and the index walk. */
-  before: { perSecond: number; p95: number };
+  before?: { perSecond: number; p95: number };
+  /** The p95 it must stay within, where there is a target. */
+  targetP95?: number;
   next: () => Request;
 }
 
@@ -140,13 +144,37 @@ async function main() {
       `backend: ${ticketsPerMatch} tickets per match, ${connections} connections, ${seconds} s per path, ` +
         `${backend.url} (the machine is shared: figures are noisy)`,
     );
-    for (const path of paths) {
-      const figures = await load(backend.url, path);
+    const print = (path: Path, figures: Figures) => {
+      const before =
+        path.before === undefined ? '' : `   before: ${path.before.perSecond}/s, p95 ${path.before.p95} ms`;
+      const target =
+        path.targetP95 === undefined
+          ? ''
+          : `   target p95 <= ${path.targetP95} ms, none failing: ${
+              figures.p95 <= path.targetP95 && figures.failures === 0 ? 'within target' : 'OVER TARGET'
+            }`;
       console.log(
         `  ${path.name.padEnd(42)} ${figures.perSecond.toFixed(0).padStart(6)}/s  p95 ${figures.p95
           .toFixed(1)
-          .padStart(6)} ms   before: ${path.before.perSecond}/s, p95 ${path.before.p95} ms` +
+          .padStart(6)} ms${before}${target}` +
           (figures.failures === 0 ? '' : `   (${figures.failures} failed requests)`),
+      );
+    };
+    for (const path of paths) print(path, await load(backend.url, path));
+
+    const [pagePath] = paths;
+    if (pagePath !== undefined) {
+      const floodPath: Path = {
+        name: 'ticket page, 400 wrong log-ins a minute',
+        targetP95: 100,
+        next: pagePath.next,
+      };
+      const flood = startLoginFlood(backend.url, 400, 40);
+      const figures = await load(backend.url, floodPath);
+      const statuses = await flood.stop();
+      print(floodPath, figures);
+      console.log(
+        `  log-ins answered: ${[...statuses].map(([status, n]) => `${n} x ${status === 0 ? 'none' : status}`).join(', ')}`,
       );
     }
   } finally {

@@ -62,6 +62,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         // Every test logs in from 127.0.0.1, most of them as the same demo user.
         LOGIN_RATE_LIMIT: '100000',
         LOGIN_ACCOUNT_LIMIT: '100000',
+        LOGIN_GUESS_LIMIT: '100000',
         MEMBER_RATE_LIMIT: '100000',
         ...options.env,
       },

@@ -24,6 +24,7 @@ export const texts = {
   unauthorized: 'Sessão inválida ou expirada.',
   forbidden: 'Usuário sem permissão para esta operação.',
   tooManyLogins: 'Muitas tentativas de acesso. Tente novamente em alguns minutos.',
+  busy: 'Muitos acessos ao mesmo tempo. Tente novamente em instantes.',
   tooManyLookups: 'Muitas consultas em pouco tempo. Tente novamente em instantes.',
   notFound: 'Recurso não encontrado.',
   matchNotFound: 'Partida não encontrada.',

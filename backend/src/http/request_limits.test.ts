@@ -46,33 +46,47 @@ describe('member look-ups', ownBackend, () => {
 });
 
 describe('log-in limits', ownBackend, () => {
-  it('count attempts at one account from every address, and leave other accounts alone', () =>
-    withBackend(
-      { LOGIN_ACCOUNT_LIMIT: '3', LOGIN_RATE_LIMIT: '1000', TRUST_PROXY: 'on' },
-      async (backend) => {
-        const statuses: number[] = [];
-        for (let i = 1; i <= 4; i++)
-          statuses.push((await logIn(backend, 'Operador@example.com', 'guess', `198.51.100.${i}`)).status);
-        expect(statuses).toEqual([401, 401, 401, 429]);
-        const right = await logIn(backend, 'operador@example.com', demoPassword, '198.51.100.9');
-        expect(right).toMatchObject({ status: 429, body: failureEnvelope(429, tooManyLogins) });
-        expect(Number(right.retryAfter)).toBeGreaterThan(0);
-        expect((await logIn(backend, 'clube@example.com', demoPassword, '198.51.100.9')).status).toBe(200);
-      },
-    ));
+  it('count wrong passwords per account and address, so a stranger cannot lock the operator out', () =>
+    withBackend({ LOGIN_ACCOUNT_LIMIT: '3', TRUST_PROXY: 'on' }, async (backend) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await logIn(backend, 'Operador@example.com', 'guess', '198.51.100.1')).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const stranger = await logIn(backend, 'operador@example.com', demoPassword, '198.51.100.1');
+      expect(stranger).toMatchObject({ status: 429, body: failureEnvelope(429, tooManyLogins) });
+      expect(Number(stranger.retryAfter)).toBeGreaterThan(0);
+      expect((await logIn(backend, 'operador@example.com', demoPassword, '198.51.100.9')).status).toBe(200);
+      // Right passwords never count: the operator logs in again and again.
+      for (let i = 0; i < 4; i++)
+        expect((await logIn(backend, 'operador@example.com', demoPassword, '198.51.100.9')).status).toBe(200);
+    }));
+
+  it('bound the wrong passwords for one account from every address, and leave other accounts alone', () =>
+    withBackend({ LOGIN_GUESS_LIMIT: '3', TRUST_PROXY: 'on' }, async (backend) => {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 4; i++)
+        statuses.push((await logIn(backend, 'operador@example.com', 'guess', `198.51.100.${i}`)).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect((await logIn(backend, 'clube@example.com', demoPassword, '198.51.100.9')).status).toBe(200);
+    }));
+
+  it('count the addresses of one IPv6 /64 as one client', () =>
+    withBackend({ LOGIN_RATE_LIMIT: '2', TRUST_PROXY: 'on' }, async (backend) => {
+      const statuses: number[] = [];
+      for (const address of ['2001:db8:7:1::1', '2001:db8:7:1::2', '2001:db8:7:1:ffff::3', '2001:db8:7:2::1'])
+        statuses.push((await logIn(backend, 'ninguem@example.com', 'guess', address)).status);
+      expect(statuses).toEqual([401, 401, 429, 401]);
+    }));
 
   it.each([
     ['on', [401, 401, 401, 401, 429]],
     ['off', [401, 401, 429, 429, 429]],
   ])('with TRUST_PROXY %s count per forwarded address or per connection: %j', (trust, expected) =>
-    withBackend(
-      { LOGIN_RATE_LIMIT: '2', LOGIN_ACCOUNT_LIMIT: '1000', TRUST_PROXY: trust },
-      async (backend) => {
-        const statuses: number[] = [];
-        for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2', '192.0.2.1'])
-          statuses.push((await logIn(backend, 'ninguem@example.com', 'guess', address)).status);
-        expect(statuses).toEqual(expected);
-      },
-    ),
+    withBackend({ LOGIN_RATE_LIMIT: '2', TRUST_PROXY: trust }, async (backend) => {
+      const statuses: number[] = [];
+      for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2', '192.0.2.1'])
+        statuses.push((await logIn(backend, 'ninguem@example.com', 'guess', address)).status);
+      expect(statuses).toEqual(expected);
+    }),
   );
 });

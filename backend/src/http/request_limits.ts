@@ -10,6 +10,11 @@ export interface RequestLimit {
   message: string;
 }
 
+function refuse(request: FastifyRequest, reply: FastifyReply, seconds: number, message: string) {
+  reply.header('retry-after', String(seconds));
+  return sendFailure(request, reply, 429, message);
+}
+
 /**
  * A hook that refuses a request beyond the limit with 429, `Retry-After` and the envelope. Several limits
  * may guard one route (a log-in counts per address and per account); each keeps its own counts.
@@ -19,7 +24,26 @@ export function requestLimit(app: FastifyInstance, limit: RequestLimit) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const result = await check(request);
     if (result.isAllowed || !result.isExceeded) return;
-    reply.header('retry-after', String(result.ttlInSeconds));
-    return sendFailure(request, reply, 429, limit.message);
+    return refuse(request, reply, result.ttlInSeconds, limit.message);
+  };
+}
+
+/**
+ * A limit on failures only (wrong passwords): `refused` answers 429 once the key has failed `perMinute`
+ * times, without counting the request; `failed` counts one failure.
+ */
+export function failureLimit(app: FastifyInstance, limit: RequestLimit) {
+  const check = app.createRateLimit({ max: limit.perMinute, timeWindow: 60_000, keyGenerator: limit.key });
+  return {
+    /** True once the refusal was sent. */
+    async refused(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+      const result = await check(request, { increment: false });
+      if (result.isAllowed || !result.isExceeded) return false;
+      await refuse(request, reply, result.ttlInSeconds, limit.message);
+      return true;
+    },
+    async failed(request: FastifyRequest): Promise<void> {
+      await check(request);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords';
+import { PasswordChecks } from '../auth/passwords';
 import { type Db, nextVersions } from '../store/database';
 import {
   demoMatches,
@@ -52,7 +52,10 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
   if (!Number.isSafeInteger(n) || n < minTicketsPerMatch) {
     throw new RangeError(`the demo data needs at least ${minTicketsPerMatch} tickets per match`);
   }
-  const passwordHashes = await Promise.all(demoUsers.map(() => hashPassword(options.password)));
+  const passwords = new PasswordChecks({ threads: demoUsers.length, queue: 0 });
+  const passwordHashes = await Promise.all(demoUsers.map(() => passwords.hash(options.password))).finally(
+    () => passwords.close(),
+  );
   const created = '2020-01-15T09:00:00';
 
   db.transaction(() => {

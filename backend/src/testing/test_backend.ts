@@ -37,6 +37,7 @@ export async function startTestBackend(
     APP_DIST: join(dataDir, 'no-app'),
     LOGIN_RATE_LIMIT: '1000',
     LOGIN_ACCOUNT_LIMIT: '1000',
+    LOGIN_GUESS_LIMIT: '1000',
     ...env,
   });
   const db = openDatabase(dataDir);
