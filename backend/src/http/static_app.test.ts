@@ -92,6 +92,21 @@ describe('serving the built app', () => {
     expect(await reply.text()).toBe(files['assets/index-B3x9_kQa.js']);
   });
 
+  it.each([
+    ['the app page', '/', true],
+    ['a page path', '/home', true],
+    ['a script, which may start a worker', '/assets/index-B3x9_kQa.js', true],
+    ['the WebAssembly', '/assets/sqlite3-Dk2mP0aZ.wasm', false],
+    ['an API reply', '/services/tessama/matches', false],
+    ['a 404 envelope', '/services/tessama/unknown', false],
+  ])('sends the page headers with %s: %s', async (_case, path, page) => {
+    const { headers } = await withApp.request(path);
+    for (const name of ['content-security-policy', 'referrer-policy', 'permissions-policy'])
+      expect(headers.has(name), name).toBe(page);
+    // Every reply keeps its type as sent.
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('keeps API replies out of every cache', async () => {
     const reply = await withApp.request('/services/tessama/matches');
     expect(reply.status).toBe(401);
