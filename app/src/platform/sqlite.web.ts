@@ -7,34 +7,45 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 /** Distributes all request kinds without their id, which the client assigns. */
 type Unsent<R> = R extends unknown ? Omit<R, 'id'> : never;
 
+/** Held by the tab that uses the databases, from its start to its end. */
+const tabLockName = 'gate-tab';
+// A reloading tab may still hold the lock for a moment; a second tab holds it for good.
+const tabLockWaitMs = 3000;
+
+/**
+ * Resolves once this tab holds the app's tab lock, which it keeps until it ends; rejects when another
+ * tab keeps it. Only the lock: the database engine is not loaded for it.
+ */
+function claimTab(): Promise<void> {
+  // Without Web Locks the stores cannot work at all; the gate says so when it opens.
+  if (!('locks' in navigator)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(tabLockName, { signal: AbortSignal.timeout(tabLockWaitMs) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch(() => reject(new DatabaseInUseError()));
+  });
+}
+
 /**
  * The app's databases in the browser: every operation goes, in the order it is started, to the one
- * database worker, which keeps the files in the Origin Private File System.
+ * database worker, which keeps the files in the Origin Private File System. The worker, and the
+ * engine's WebAssembly with it, start with the first database opened, so a screen that needs no
+ * database (the login) never loads them.
  */
 export class WebSqlite implements Sqlite {
-  private readonly _worker: Worker;
+  private _worker?: Worker;
   private readonly _pending = new Map<number, Pending>();
   private readonly _open = new Map<string, Promise<Database>>();
   private _nextId = 1;
   private _failure?: Error;
-  private readonly _ready: Promise<void>;
-
-  constructor() {
-    this._worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
-    this._worker.onmessage = (event: MessageEvent<SqliteReply>) => this._settle(event.data);
-    this._worker.onerror = (event) => {
-      // A worker that could not start never answers: later operations fail at once instead of waiting.
-      this._failure = new Error(`database worker failed: ${event.message ?? 'not started'}`);
-      this._failAll(this._failure);
-    };
-    this._ready = awaitedLater(this._send({ kind: 'ready' }).then(() => undefined));
-  }
+  private _tab?: Promise<void>;
 
   ready(): Promise<void> {
-    return this._ready;
+    this._tab ??= awaitedLater(claimTab());
+    return this._tab;
   }
 
   openDatabase(name: string, options: OpenOptions): Promise<Database> {
@@ -69,11 +80,28 @@ export class WebSqlite implements Sqlite {
 
   private _send(request: Unsent<SqliteRequest>): Promise<unknown> {
     if (this._failure) return Promise.reject(this._failure);
+    const worker = this._startedWorker();
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._worker.postMessage({ ...request, id });
+      worker.postMessage({ ...request, id });
     });
+  }
+
+  private _startedWorker(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    worker.onmessage = (event: MessageEvent<SqliteReply>) => this._settle(event.data);
+    worker.onerror = (event) => {
+      // A worker that could not start never answers: later operations fail at once instead of waiting.
+      this._failure = new Error(`database worker failed: ${event.message ?? 'not started'}`);
+      this._failAll(this._failure);
+    };
+    this._worker = worker;
+    return worker;
   }
 
   private _settle(reply: SqliteReply): void {

@@ -80,7 +80,6 @@ function perform<M extends DatabaseMethod>(
 
 async function serve(request: SqliteRequest): Promise<unknown> {
   const { OpfsSAHPoolDb } = await pool;
-  if (request.kind === 'ready') return undefined;
   if (request.kind === 'open') {
     if (!connections.has(request.file)) {
       const db = new OpfsSAHPoolDb(`/${request.file}`);

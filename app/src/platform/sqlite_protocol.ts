@@ -12,7 +12,6 @@ export type DatabaseCall<M extends DatabaseMethod = DatabaseMethod> = {
 export type DatabaseResult<M extends DatabaseMethod> = Awaited<ReturnType<Database[M]>>;
 
 export type SqliteRequest =
-  | { id: number; kind: 'ready' }
   | { id: number; kind: 'open'; file: string; options: OpenOptions }
   | ({ id: number; kind: 'call'; file: string } & DatabaseCall);
 

@@ -1,0 +1,21 @@
+import { expect, expectReady, openGate, openSectorSelection, samplesOf, test } from './gate_steps';
+import { logIn } from './login_steps';
+
+test('the login page loads no database engine; the gate starts it', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
+  page.on('worker', (worker) => loaded.push(new URL(worker.url()).pathname));
+  const databaseParts = () => loaded.filter((path) => /\/(sqlite\.worker|sqlite3)-/.test(path));
+
+  await page.goto('/');
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+  await expect(page.locator('img.login-logo')).toHaveAttribute('width', '512');
+  await page.waitForLoadState('networkidle');
+  expect(databaseParts()).toEqual([]);
+
+  await logIn(page);
+  await openSectorSelection(page, samplesOf(1).title);
+  await openGate(page, 'Portão 2');
+  await expectReady(page);
+  expect(databaseParts().some((path) => path.startsWith('/assets/sqlite.worker-'))).toBe(true);
+});
