@@ -37,7 +37,13 @@ export function LoginScreen() {
   return (
     <div className="login-screen">
       <div className="login-logo-area">
-        <img className="login-logo" src={`${import.meta.env.BASE_URL}assets/logo_orv.jpg`} alt="ORVSports" />
+        <img
+          className="login-logo"
+          src={`${import.meta.env.BASE_URL}assets/logo_orv.jpg`}
+          alt="ORVSports"
+          width={512}
+          height={512}
+        />
       </div>
       <form className="login-form" noValidate onSubmit={(event) => event.preventDefault()}>
         <TextField
