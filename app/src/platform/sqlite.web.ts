@@ -1,4 +1,5 @@
 import { awaitedLater } from '../utils/unwaited';
+import { holdLockForLife } from './held_lock';
 import { type Database, DatabaseInUseError, type OpenOptions, type Sqlite } from './sqlite';
 import type { DatabaseMethod, DatabaseResult, SqliteReply, SqliteRequest } from './sqlite_protocol';
 
@@ -9,25 +10,7 @@ type Unsent<R> = R extends unknown ? Omit<R, 'id'> : never;
 
 /** Held by the tab that uses the databases, from its start to its end. */
 const tabLockName = 'gate-tab';
-// A reloading tab may still hold the lock for a moment; a second tab holds it for good.
 const tabLockWaitMs = 3000;
-
-/**
- * Resolves once this tab holds the app's tab lock, which it keeps until it ends; rejects when another
- * tab keeps it. Only the lock: the database engine is not loaded for it.
- */
-function claimTab(): Promise<void> {
-  // Without Web Locks the stores cannot work at all; the gate says so when it opens.
-  if (!('locks' in navigator)) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(tabLockName, { signal: AbortSignal.timeout(tabLockWaitMs) }, () => {
-        resolve();
-        return new Promise<never>(() => {});
-      })
-      .catch(() => reject(new DatabaseInUseError()));
-  });
-}
 
 /**
  * The app's databases in the browser: every operation goes, in the order it is started, to the one
@@ -44,7 +27,10 @@ export class WebSqlite implements Sqlite {
   private _tab?: Promise<void>;
 
   ready(): Promise<void> {
-    this._tab ??= awaitedLater(claimTab());
+    // Without Web Locks the stores cannot work at all; the gate says so when it opens.
+    this._tab ??= awaitedLater(
+      'locks' in navigator ? holdLockForLife(tabLockName, tabLockWaitMs) : Promise.resolve(),
+    );
     return this._tab;
   }
 

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { awaitedLater } from '../utils/unwaited';
+import { holdLockForLife } from './held_lock';
 import type { Database } from './sqlite';
 import { DatabaseInUseError } from './sqlite';
 import { SqliteConnection } from './sqlite_engine';
@@ -19,26 +20,13 @@ import type {
 declare const self: DedicatedWorkerGlobalScope;
 
 const lockName = 'gate-db';
-// A reloading tab may still hold the files for a moment; a second tab holds them for good.
 const lockWaitMs = 3000;
 // Four databases, each with its write-ahead log, and room for temporary files.
 const poolCapacity = 16;
 const pragmas = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'];
 
-/** Holds the app-wide lock until this worker ends; rejects when another tab keeps it. */
-function holdLock(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(lockName, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
-        resolve();
-        return new Promise<never>(() => {});
-      })
-      .catch(() => reject(new DatabaseInUseError()));
-  });
-}
-
 async function openPool() {
-  await holdLock();
+  await holdLockForLife(lockName, lockWaitMs);
   const sqlite3 = await sqlite3InitModule();
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: poolCapacity });
