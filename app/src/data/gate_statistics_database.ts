@@ -1,5 +1,6 @@
 import type { SqlRow } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
 
 /** How a scan ended, as the gate statistics count it. */
@@ -79,7 +80,7 @@ export class GateStatisticsDatabase {
     const database = await this._handle.require();
     await database.insert('Verdicts', {
       matchId,
-      at: Date.now(),
+      at: timers.get().now(),
       codeTail: code.slice(-codeTailLength),
       kind,
       admissionType: kind === 'valid' ? (admissionType ?? '') : null,

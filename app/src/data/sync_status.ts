@@ -1,3 +1,4 @@
+import { timers } from '../platform/timers';
 import { isConnectionFailure } from '../utils/api_base_helper';
 import { AppException } from '../utils/app_exception';
 import { serviceSlot } from '../utils/service_slot';
@@ -51,7 +52,7 @@ export class SyncStatus {
   /** Records how a run ended and tells every listener. */
   async record(kind: 'upload' | 'changeSet', outcome: SyncOutcome): Promise<void> {
     await this._load();
-    const at = Date.now();
+    const at = timers.get().now();
     const run: SyncRun = { at, ok: outcome.ok, message: outcome.message };
     const runs: Partial<Record<SyncRunKind, SyncRun>> = { [kind]: run };
     if (kind === 'changeSet' && run.ok) runs.synced = run;

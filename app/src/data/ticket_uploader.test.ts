@@ -188,8 +188,11 @@ describe('TicketUploader.uploadTickets', () => {
     expect(offline.upload).toMatchObject({ ok: false, message: 'Sem conexão com a internet' });
     expect(offline.offlineSince).toBe(offline.upload?.at);
     expect(changes).toHaveBeenCalled();
+    clock.advance(5_000);
     await uploader.uploadTickets();
-    expect((await status.snapshot()).offlineSince).toBe(offline.offlineSince);
+    const stillOffline = await status.snapshot();
+    expect(stillOffline.upload?.at).toBe(clock.now());
+    expect(stillOffline.offlineSince).toBe(clock.now() - 5_000);
 
     server.route(uploadPath(1), accepted);
     await uploader.uploadTickets();

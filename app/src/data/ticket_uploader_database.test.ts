@@ -3,14 +3,19 @@ import { ReadTime } from '../models/read_tickets_body';
 import { Ticket } from '../models/ticket';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 
 const trickyOperator = `Ana "Bia" O'Neil'; DELETE FROM Tickets; --`;
 
 let journal: TicketUploaderDatabase;
+// A local time with milliseconds, on the clock the journal reads.
+const readAt = new Date(2026, 4, 10, 15, 30, 12, 345).getTime();
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
+  timers.install(new ManualTimers(readAt));
   journal = new TicketUploaderDatabase();
 });
 
@@ -24,7 +29,6 @@ async function journalRows() {
 
 describe('TicketUploaderDatabase', () => {
   it('journals a read with its code exactly as held and the local read time', async () => {
-    const before = Date.now();
     await journal.insertTicket(17, new Ticket({ cryptId: '000abcXYZ' }), trickyOperator, 'Setor Norte');
     const [row] = await journalRows();
     expect(row).toMatchObject({
@@ -34,12 +38,8 @@ describe('TicketUploaderDatabase', () => {
       matchId: 17,
       cryptId: '000abcXYZ',
     });
-    const readDate = String(row?.readDate);
-    expect(readDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    const [date, time] = readDate.split('T') as [string, string];
-    const local = new Date(`${date}T${time}`).getTime(); // no zone designator: read as local time
-    expect(local).toBeGreaterThanOrEqual(before - 1);
-    expect(local).toBeLessThanOrEqual(Date.now());
+    // No zone designator: the phone's local time.
+    expect(row?.readDate).toBe('2026-05-10T15:30:12.345');
   });
 
   it('groups the journal into one body per match and operator', async () => {

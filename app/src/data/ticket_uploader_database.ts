@@ -2,6 +2,7 @@ import { ReadTicket, ReadTicketsBody, ReadTime } from '../models/read_tickets_bo
 import type { Ticket } from '../models/ticket';
 import type { Database, SqlRow, SqlValue } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
+import { timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
 
 const createTable =
@@ -45,7 +46,7 @@ export class TicketUploaderDatabase {
       sector,
       matchId,
       cryptId: ticket.cryptId ?? null,
-      readDate: ReadTime.local(new Date()).toString(),
+      readDate: ReadTime.local(new Date(timers.get().now())).toString(),
     });
   }
 

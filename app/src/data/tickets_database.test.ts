@@ -6,6 +6,8 @@ import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { type Sqlite, sqlite } from '../platform/sqlite';
 import { asyncDatabase, MemorySqlite } from '../platform/sqlite.memory';
 import { SqliteConnection } from '../platform/sqlite_engine';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 
@@ -21,6 +23,7 @@ let store: TicketsDatabase;
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
+  timers.install(new ManualTimers());
   journal = new TicketUploaderDatabase();
   TicketUploaderDatabase.instance = journal;
   store = new TicketsDatabase();

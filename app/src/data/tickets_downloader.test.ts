@@ -4,6 +4,8 @@ import { deviceId } from '../platform/device_id';
 import { MemoryDeviceId } from '../platform/device_id.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
+import { timers } from '../platform/timers';
+import { ManualTimers } from '../platform/timers.memory';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, type ScriptedReply } from '../utils/scripted_http_server';
 import { GateStatisticsDatabase } from './gate_statistics_database';
@@ -26,6 +28,7 @@ let journal: TicketUploaderDatabase;
 beforeEach(async () => {
   deviceId.install(new MemoryDeviceId('dev-1'));
   sqlite.install(new MemorySqlite());
+  timers.install(new ManualTimers());
   TokenManager.instance.token = 'tok';
   bookkeeping = new TicketsDownloaderDatabase();
   TicketsDownloaderDatabase.instance = bookkeeping;

@@ -12,11 +12,16 @@ export class ManualTimers implements Timers {
   /** A frame is drawn every 16 ms of the clock. */
   static readonly frameMs = 16;
 
-  private _now = 0;
+  private _now: number;
   private _nextId = 0;
   private readonly _pending = new Map<number, PendingTimer>();
 
-  get now(): number {
+  /** The clock starts at `startAt` (milliseconds since the epoch): 0 unless a test needs a real date. */
+  constructor(startAt = 0) {
+    this._now = startAt;
+  }
+
+  now(): number {
     return this._now;
   }
 

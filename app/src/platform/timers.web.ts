@@ -1,6 +1,10 @@
 import type { CancelTimer, Timers } from './timers';
 
 export class WebTimers implements Timers {
+  now(): number {
+    return Date.now();
+  }
+
   setTimeout(callback: () => void, ms: number): CancelTimer {
     const handle = globalThis.setTimeout(callback, ms);
     return () => globalThis.clearTimeout(handle);
