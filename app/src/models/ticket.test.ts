@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onDeviceClockIn } from '../utils/device_clock.testing';
 import { JsonParseError } from './json_reader';
 import { Ticket } from './ticket';
 
@@ -82,10 +83,14 @@ describe('Ticket row', () => {
 });
 
 describe('Ticket.usedDateString', () => {
+  // A phone in Brasília time, three hours behind UTC: a time with a zone is shown on its clock.
+  onDeviceClockIn('America/Sao_Paulo');
+
   it.each([
     ['2024-05-01T19:30:05', '19:30:05 - 01/05/2024'],
-    ['2024-05-01T19:30:05.250Z', '19:30:05 - 01/05/2024'],
+    ['2024-05-01T19:30:05.250Z', '16:30:05 - 01/05/2024'],
     ['2024-05-01T19:30:05-03:00', '19:30:05 - 01/05/2024'],
+    ['2024-05-01T01:30:05+01:00', '21:30:05 - 30/04/2024'],
     ['2024-05-01T07:03:09', '07:03:09 - 01/05/2024'],
     ['2024-02-30T10:00:00', '10:00:00 - 01/03/2024'],
     [undefined, ''],

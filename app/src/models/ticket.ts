@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
-import { LocalDateTime } from '../utils/dates';
+import { LocalDateTime, offsetMinutes } from '../utils/dates';
 import { type JsonObject, optBool, optInt, optString } from './json_reader';
 
 export interface TicketFields {
@@ -109,11 +109,14 @@ export class Ticket {
     };
   }
 
-  /** "HH:mm:ss - dd/MM/yyyy" of `usedDate` read as local time; empty when absent or unreadable. */
+  /**
+   * "HH:mm:ss - dd/MM/yyyy" of `usedDate` on the device's clock: a time with a zone in local time, one
+   * without as written; empty when absent or unreadable.
+   */
   usedDateString(): string {
     const fields = this.usedDate ? usedDatePattern.exec(this.usedDate) : null;
     if (!fields) return '';
-    const [year, month, day, hour, minute, second] = fields.slice(1).map(Number) as [
+    const [year, month, day, hour, minute, second] = fields.slice(1, 7).map(Number) as [
       number,
       number,
       number,
@@ -121,14 +124,19 @@ export class Ticket {
       number,
       number,
     ];
+    const zone = fields[7];
     // Out-of-range fields roll over into the next unit, as a lenient date parse does.
-    const date = new Date(year, month - 1, day, hour, minute, second);
+    const date =
+      zone === undefined
+        ? new Date(year, month - 1, day, hour, minute, second)
+        : new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes(zone), second));
     return LocalDateTime.local(date).format('HH:mm:ss - dd/MM/yyyy');
   }
 }
 
-/** yyyy-MM-ddTHH:mm:ss at the start; whatever follows the seconds (fraction, zone) is ignored. */
-const usedDatePattern = /^(\d{4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2}):(\d{1,2})/;
+/** yyyy-MM-ddTHH:mm:ss at the start, then an optional fraction and zone; anything after is ignored. */
+const usedDatePattern =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2}):(\d{1,2})(?:[.,]\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?/;
 
 function integerColumn(value: SqlValue | undefined): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;

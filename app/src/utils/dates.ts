@@ -2,8 +2,8 @@ const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /**
  * A date-time that keeps its written fields. A text with a zone gives its UTC fields (the offset
- * applied); a text without one keeps the fields as written, read as local time. Nothing converts
- * between the two later, so a UTC kick-off is shown in UTC.
+ * applied); a text without one keeps the fields as written, read as local time. The fields stay as
+ * parsed, so the value is written back unchanged; `inDeviceTime` is what the operator is shown.
  */
 export class LocalDateTime {
   constructor(
@@ -68,6 +68,15 @@ export class LocalDateTime {
     );
   }
 
+  /** The value on the device's clock: a UTC value in local time, a local one as written. */
+  inDeviceTime(): LocalDateTime {
+    if (!this.isUtc) return this;
+    const utc = new Date(0);
+    utc.setUTCFullYear(this.year, this.month - 1, this.day);
+    utc.setUTCHours(this.hour, this.minute, this.second, this.millisecond);
+    return LocalDateTime.local(utc);
+  }
+
   /** Formats the value's own fields with a pattern of dd, MM, yyyy, HH, mm and ss. */
   format(pattern: string): string {
     const parts: Record<string, string> = {
@@ -91,7 +100,8 @@ export class LocalDateTime {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-function offsetMinutes(zone: string): number {
+/** Minutes ahead of UTC of a zone designator: "Z", "±HH", "±HHmm" or "±HH:mm". */
+export function offsetMinutes(zone: string): number {
   if (zone === 'Z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
@@ -104,7 +114,7 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
-/** The kick-off as match cards and the validator show it: "dd/MM/yyyy - HH:mm". */
+/** The kick-off as match cards and the validator show it, on the device's clock: "dd/MM/yyyy - HH:mm". */
 export function formatMatchDate(date: LocalDateTime): string {
-  return date.format('dd/MM/yyyy - HH:mm');
+  return date.inDeviceTime().format('dd/MM/yyyy - HH:mm');
 }
