@@ -57,11 +57,15 @@ export class TicketUploader {
     appLifecycle.get().onForeground(upload);
   }
 
-  /** Writes the journal row of an accepted read; an error of the write reaches the caller. */
-  async insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<void> {
+  /**
+   * Writes the journal row of an accepted read and resolves with its read time; an error of the write
+   * reaches the caller.
+   */
+  async insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<string> {
     if (!this._uploadTimer) this._setUploadTimer();
-    await TicketUploaderDatabase.instance.insertTicket(matchId, ticket, operator, sector);
+    const readDate = await TicketUploaderDatabase.instance.insertTicket(matchId, ticket, operator, sector);
     SyncStatus.instance.changed();
+    return readDate;
   }
 
   /** One upload run; never fails. A call during a run is served by one run right after it. */

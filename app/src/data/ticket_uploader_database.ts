@@ -39,15 +39,18 @@ export class TicketUploaderDatabase {
     return this._handle.get();
   }
 
-  async insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<void> {
+  /** Journals one accepted read, now; resolves with its read time as journaled. */
+  async insertTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<string> {
     const database = await this._handle.require();
+    const readDate = ReadTime.local(new Date(timers.get().now())).toString();
     await database.insert('Tickets', {
       operator,
       sector,
       matchId,
       cryptId: ticket.cryptId ?? null,
-      readDate: ReadTime.local(new Date(timers.get().now())).toString(),
+      readDate,
     });
+    return readDate;
   }
 
   /**

@@ -102,11 +102,12 @@ export class TicketsRepository {
   }
 
   /**
-   * Journals the accepted read, then marks the ticket used in the store. A read that cannot be journaled
-   * fails here and leaves the ticket unused.
+   * Journals the accepted read, then marks the ticket used in the store at its read time, so the same
+   * ticket shown again says when it got in. A read that cannot be journaled fails here and leaves the
+   * ticket unused.
    */
   async setReadTicket(matchId: number, ticket: Ticket, operator: string, sector: string): Promise<boolean> {
-    await TicketUploader.instance.insertTicket(matchId, ticket, operator, sector);
+    ticket.usedDate = await TicketUploader.instance.insertTicket(matchId, ticket, operator, sector);
     // Not waited for: the store serves operations in order, so a later lookup already sees it used.
     unwaited(TicketsDatabase.instance.setReadTicket(matchId, ticket), 'marking the ticket used');
     return true;

@@ -328,14 +328,18 @@ describe('TicketValidatorBloc: verdicts', () => {
     ]);
   });
 
-  it('journals an accepted ticket with the admitting sector and finds it used on the next scan', async () => {
+  it('journals an accepted ticket with the admitting sector and finds it used, at its read time, on the next scan', async () => {
     await statesOf(1, new ReadCodeEvent('inteira-norte', 'Ana'));
     const second = await statesOf(1, new ReadCodeEvent('inteira-norte', 'Ana'));
     expect(describeStates(second)).toEqual(['UsedTicketState(inteira-norte)']);
     const database = await offline.journal.getDatabase();
-    expect(await database?.rawQuery('SELECT operator, sector, matchId, cryptId FROM Tickets')).toEqual([
-      { operator: 'Ana', sector: 'Norte', matchId, cryptId: 'inteira-norte' },
+    const rows = await database?.rawQuery('SELECT operator, sector, matchId, cryptId, readDate FROM Tickets');
+    expect(rows).toEqual([
+      { operator: 'Ana', sector: 'Norte', matchId, cryptId: 'inteira-norte', readDate: expect.any(String) },
     ]);
+    const used = second[0] as UsedTicketState;
+    expect(used.ticket.usedDate).toBe(rows?.[0]?.readDate);
+    expect(used.ticket.usedDateString()).toMatch(/^\d{2}:\d{2}:\d{2} - \d{2}\/\d{2}\/\d{4}$/);
   });
 
   it('never shows a read that cannot be journaled as valid, and leaves the ticket unused', async () => {
