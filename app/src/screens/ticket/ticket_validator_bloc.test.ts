@@ -84,7 +84,10 @@ async function statesOf(count: number, ...events: Parameters<TicketValidatorBloc
 function describeStates(states: TicketValidatorState[]): string[] {
   return states.map((state) => {
     if (state instanceof FetchingTicketsState) return `Fetching(${state.progress.toFixed(3)})`;
-    if (state instanceof OutOfListState) return `OutOfList(${state.code})`;
+    if (state instanceof OutOfListState) {
+      const unknown = state.ticketOfUnknownType;
+      return `OutOfList(${state.code}${unknown ? `, type ${unknown.admissionType ?? 'none'}` : ''})`;
+    }
     if (state instanceof ValidTicketState || state instanceof UsedTicketState) {
       return `${state.constructor.name}(${state.ticket.cryptId})`;
     }
@@ -293,8 +296,8 @@ describe('TicketValidatorBloc: verdicts', () => {
 
   it.each([
     ['not stored', 'nope', 'OutOfList(nope)'],
-    ['of a type compared as exact text', 'lower-case', 'OutOfList(lower-case)'],
-    ['without a type', 'no-type', 'OutOfList(no-type)'],
+    ['of a type compared as exact text', 'lower-case', 'OutOfList(lower-case, type inteira)'],
+    ['without a type', 'no-type', 'OutOfList(no-type, type none)'],
     ['of a sector the stadium lacks', 'unknown-sector', 'OutOfList(unknown-sector)'],
     ['of a type not served in its sector', 'meia-norte', 'IncorrectSectorState'],
     ['used, of a type not served in its sector', 'used-meia-norte', 'IncorrectSectorState'],

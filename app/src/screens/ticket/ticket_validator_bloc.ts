@@ -158,7 +158,8 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     if (!ticket) return new OutOfListState(code);
     const sector = this.match.stadium.sectors.find((candidate) => candidate.id === ticket.sectorId);
     const flag = ticket.admissionType === undefined ? undefined : admissionFlags.get(ticket.admissionType);
-    if (!sector || !flag) return new OutOfListState(code);
+    if (!flag) return new OutOfListState(code, ticket);
+    if (!sector) return new OutOfListState(code);
     if (!sector[flag]) return incorrectSector(code, ticket, sector);
     if (ticket.used) return new UsedTicketState(ticket);
     if (ticket.admissionType === 'Sócio' && !ticket.memberStatus)

@@ -35,9 +35,15 @@ export class UsedTicketState extends TicketValidatorStateBase {
   }
 }
 
-/** Not a ticket of this match, or no verdict can be taken for the code. */
+/**
+ * Not a ticket of this match, or no verdict can be taken for the code. `ticketOfUnknownType` is set
+ * when the code is on the list but its admission type is none the gate knows.
+ */
 export class OutOfListState extends TicketValidatorStateBase {
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    readonly ticketOfUnknownType?: Ticket,
+  ) {
     super();
   }
 }

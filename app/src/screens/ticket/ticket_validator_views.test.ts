@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Ticket } from '../../models/ticket';
+import { OutOfListState } from './ticket_validator_state';
 import {
   downloadPercentage,
+  outOfListLines,
   readableTextColor,
   usedTicketSentence,
   verdictColors,
@@ -29,6 +32,29 @@ describe('validator views', () => {
     ['no use time (accepted on this device)', '', 'Este ingresso já foi utilizado por outra pessoa.'],
   ])('used sentence with %s', (_, usedDate, sentence) => {
     expect(usedTicketSentence(usedDate)).toBe(sentence);
+  });
+
+  it.each([
+    [
+      'a code not on the list',
+      new OutOfListState('c'),
+      ['Fora da lista!', 'Este ingresso não pertence ao grupo de ingressos desta partida.'],
+    ],
+    [
+      'a ticket of an unknown type',
+      new OutOfListState('c', new Ticket({ admissionType: 'Camarote' })),
+      [
+        'Tipo de ingresso desconhecido!',
+        'O tipo "Camarote" não é um dos tipos de ingresso que este portão conhece.',
+      ],
+    ],
+    [
+      'a ticket without a type',
+      new OutOfListState('c', new Ticket()),
+      ['Tipo de ingresso desconhecido!', 'Este ingresso não informa o seu tipo de ingresso.'],
+    ],
+  ])('the refusal of %s says why', (_, state, lines) => {
+    expect(outOfListLines(state)).toEqual(lines);
   });
 
   it.each([

@@ -74,6 +74,19 @@ export function usedTicketSentence(usedDate: string): string {
     : `Este ingresso já foi utilizado por outra pessoa às ${usedDate}.`;
 }
 
+/** Why the code gets no entry: not on the list, or on it with an admission type the gate does not know. */
+export function outOfListLines({ ticketOfUnknownType }: OutOfListState): string[] {
+  if (!ticketOfUnknownType)
+    return ['Fora da lista!', 'Este ingresso não pertence ao grupo de ingressos desta partida.'];
+  const { admissionType } = ticketOfUnknownType;
+  return [
+    'Tipo de ingresso desconhecido!',
+    admissionType === undefined || admissionType === ''
+      ? 'Este ingresso não informa o seu tipo de ingresso.'
+      : `O tipo "${admissionType}" não é um dos tipos de ingresso que este portão conhece.`,
+  ];
+}
+
 interface ViewActions {
   onDownload(): void;
   onUseCached(): void;
@@ -182,8 +195,7 @@ export function scanningContent(
     ]);
   }
   if (state instanceof OutOfListState) {
-    const lines = ['Fora da lista!', 'Este ingresso não pertence ao grupo de ingressos desta partida.'];
-    return view(verdictColors.outOfList, verdictHeadlines.outOfList, lines, state.code);
+    return view(verdictColors.outOfList, verdictHeadlines.outOfList, outOfListLines(state), state.code);
   }
   if (state instanceof IncorrectSectorState) {
     return view(
