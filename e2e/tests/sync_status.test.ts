@@ -179,7 +179,7 @@ test('logging out with reads unsent asks first, and the reads stay for the next 
   const question = page.getByRole('alertdialog');
   await logOut();
   await expect(question).toContainText(
-    'Há 1 leituras ainda não enviadas. Elas serão enviadas no próximo login neste aparelho. Sair mesmo assim?',
+    'Há 1 leitura ainda não enviada. Ela será enviada no próximo login neste aparelho. Sair mesmo assim?',
   );
   await question.getByRole('button', { name: 'Não' }).click();
   await expect(question).toBeHidden();

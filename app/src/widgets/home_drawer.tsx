@@ -9,6 +9,7 @@ import { CustomAlertOverlay } from './custom_alert_overlay';
 import { useNavigator, usePageClose } from './navigator';
 import { SimpleButton } from './simple_button';
 import { primaryColor, white } from './theme';
+import { unsentAtLogoutMessage } from './unsent_at_logout';
 import './home_drawer.css';
 
 /**
@@ -73,8 +74,4 @@ export function HomeDrawer({ onPageSelected }: { onPageSelected(page: number): v
       </nav>
     </div>
   );
-}
-
-function unsentAtLogoutMessage(unsent: number): string {
-  return `Há ${unsent} leituras ainda não enviadas. Elas serão enviadas no próximo login neste aparelho. Sair mesmo assim?`;
 }
