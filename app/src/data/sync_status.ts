@@ -1,6 +1,6 @@
 import { timers } from '../platform/timers';
 import { isConnectionFailure } from '../utils/api_base_helper';
-import { AppException } from '../utils/app_exception';
+import { userFacingMessage } from '../utils/app_exception';
 import { serviceSlot } from '../utils/service_slot';
 import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase, type SyncRun, type SyncRunKind } from './gate_statistics_database';
@@ -23,8 +23,7 @@ export interface SyncOutcome {
 
 /** A failed run as the operator reads it: the message the app shows for the failure, or a plain one. */
 export function failedOutcome(error: unknown): SyncOutcome {
-  const message = error instanceof AppException ? error.message : 'Resposta inválida do servidor.';
-  return { ok: false, message, offline: isConnectionFailure(error) };
+  return { ok: false, message: userFacingMessage(error), offline: isConnectionFailure(error) };
 }
 
 type SyncListener = () => void;

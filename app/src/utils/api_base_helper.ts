@@ -126,7 +126,7 @@ export class ApiBaseHelper {
       // The time limit covers the whole exchange, the reading of the body included.
       const response = await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs()) });
       const body = await readBody(response);
-      if (body === undefined) throw new AppException(failedRequest(response.status));
+      if (body === undefined) throw new AppException(failedRequest(response.status), response.status);
       reply = { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
       if (error instanceof AppException) throw error;
@@ -150,9 +150,9 @@ export class ApiBaseHelper {
     if (reply.status === 200) return JSON.parse(decodeBody(reply.body, reply.contentType));
     if (reply.status === 401) {
       this._sessionEnded();
-      throw new AppException(unauthorized);
+      throw new AppException(unauthorized, reply.status);
     }
-    throw new AppException(ApiBaseHelper._errorMessage(reply));
+    throw new AppException(ApiBaseHelper._errorMessage(reply), reply.status);
   }
 
   /** The server's first message with its code, or a generic text with the status when it cannot be read. */

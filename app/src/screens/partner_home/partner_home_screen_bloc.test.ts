@@ -13,6 +13,8 @@ import {
   PartnerInfoState,
 } from './partner_home_screen_state';
 
+const invalidReply = 'Resposta inválida do servidor.';
+
 interface Scripted {
   status: number;
   body: string;
@@ -132,19 +134,21 @@ describe('PartnerHomeScreenBloc', () => {
       memberNotFoundText,
     ],
     ['success absent', reply({ data: member }), memberNotFoundText],
-    // The server's own text of an error reply is not what the operator sees here.
+    // The backend's "not found" is the one failure that says the member does not exist.
     [
-      'an error status',
+      'a not-found reply',
       reply({ success: false, messages: [{ responseMessage: 'CPF não cadastrado', responseCode: 17 }] }, 404),
       memberNotFoundText,
     ],
-    ['a reply without data', reply({ success: true }), memberNotFoundText],
     [
-      'a member without a plan',
-      reply({ success: true, data: { ...member, plan: undefined } }),
-      memberNotFoundText,
+      'a server error',
+      reply({ success: false, messages: [{ responseMessage: 'Falha interna', responseCode: 9 }] }, 500),
+      'Falha interna(9)',
     ],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, memberNotFoundText],
+    ['a refused session', reply({ success: false }, 401), 'Usuário ou senha inválidos (401).'],
+    ['a reply without data', reply({ success: true }), invalidReply],
+    ['a member without a plan', reply({ success: true, data: { ...member, plan: undefined } }), invalidReply],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, invalidReply],
   ])('%s ends in the input view with its toast text', async (_case, scripted, text) => {
     next = scripted;
     const states = await statesOf(new PartnerHomeScreenBloc(), new CheckUserEvent('123.470.872-27'), 2);
@@ -153,7 +157,7 @@ describe('PartnerHomeScreenBloc', () => {
     expect((states[1] as InitialPartnerHomeScreenState).error).toBe(text);
   });
 
-  it('a backend that cannot be reached reads as a member not found', async () => {
+  it('a backend that cannot be reached says so, not that the member is missing', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
@@ -161,7 +165,7 @@ describe('PartnerHomeScreenBloc', () => {
     vi.stubEnv('VITE_BACKEND_BASE_URL', `http://127.0.0.1:${port}`);
     try {
       const states = await statesOf(new PartnerHomeScreenBloc(), new CheckUserEvent('123.470.872-27'), 2);
-      expect((states[1] as InitialPartnerHomeScreenState).error).toBe(memberNotFoundText);
+      expect((states[1] as InitialPartnerHomeScreenState).error).toBe('Sem conexão com a internet');
     } finally {
       vi.stubEnv('VITE_BACKEND_BASE_URL', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     }

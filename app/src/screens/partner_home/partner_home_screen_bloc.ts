@@ -1,5 +1,6 @@
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { RewardsProgramRepository } from '../../data/rewards_program_repository';
+import { AppException, userFacingMessage } from '../../utils/app_exception';
 import { CheckUserEvent, NewCheckEvent, type PartnerHomeScreenEvent } from './partner_home_screen_event';
 import {
   InitialPartnerHomeScreenState,
@@ -8,7 +9,7 @@ import {
   PartnerInfoState,
 } from './partner_home_screen_state';
 
-/** Shown for every lookup that finds nobody, whatever went wrong on the way. */
+/** Shown when the backend says it has no such member. */
 export const memberNotFoundText = 'Não encontramos o CPF em nossa base.';
 
 export class PartnerHomeScreenBloc extends Bloc<PartnerHomeScreenEvent, PartnerHomeScreenState> {
@@ -32,9 +33,11 @@ export class PartnerHomeScreenBloc extends Bloc<PartnerHomeScreenEvent, PartnerH
       const reply = await new RewardsProgramRepository().fetchPartnerData(event.userCpf, event.idCard);
       if (reply.success === true) return new PartnerInfoState(reply.data);
       return new InitialPartnerHomeScreenState(reply.messages[0]?.responseMessage ?? memberNotFoundText);
-    } catch {
-      // Connection and server texts are not shown here: to the operator the member was not found.
-      return new InitialPartnerHomeScreenState(memberNotFoundText);
+    } catch (error) {
+      // Only the backend's "not found" says the member does not exist; no network, a time-out or a
+      // refused session keep the request layer's own words, so the operator knows to try again.
+      const notFound = error instanceof AppException && error.status === 404;
+      return new InitialPartnerHomeScreenState(notFound ? memberNotFoundText : userFacingMessage(error));
     }
   }
 }
