@@ -92,13 +92,12 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await scan(page, sample('meia').code);
   await expectView(viewColors.valid, ['Ingresso válido!'], [halfPrice]);
 
-  // Accepted here a moment ago: the device has no use time for it.
+  // Accepted here a moment ago: the device shows the time it read it.
   await scan(page, sample('inteira').code);
-  await expectView(viewColors.used, [
-    'Ingresso inválido',
-    'Ingresso utilizado!',
-    'Este ingresso já foi utilizado por outra pessoa.',
-  ]);
+  await expectView(viewColors.used, ['Ingresso inválido', 'Ingresso utilizado!']);
+  await expect(view).toContainText(
+    /Este ingresso já foi utilizado por outra pessoa às \d{2}:\d{2}:\d{2} - \d{2}\/\d{2}\/\d{4}\./,
+  );
   await snapshot(page, 'verdict_used');
 
   // Used before the download: the backend's use time is shown.
@@ -133,9 +132,9 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await scan(page, sample('memberCard').code);
   await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`]);
 
-  // An admission type the gate does not know counts as not on the list.
+  // An admission type the gate does not know: on the list, but refused for its type.
   await scan(page, sample('unknownType').code);
-  await expectView(viewColors.outOfList, ['Fora da lista!']);
+  await expectView(viewColors.outOfList, ['Tipo de ingresso desconhecido!'], ['Fora da lista!']);
 
   const outOfList = [
     'Ingresso inválido',
@@ -149,7 +148,10 @@ test('every verdict through the test camera, and each accepted read reaches the 
   const checked = page.waitForResponse((r) => r.url().includes(`/tickets/${matchId}/query?`));
   await page.getByRole('button', { name: 'Validar online' }).click();
   expect((await checked).status()).toBe(404);
-  await expectView(viewColors.outOfList, outOfList);
+  await expectView(viewColors.outOfList, [
+    ...outOfList,
+    'Conferido online: o servidor também não conhece este ingresso.',
+  ]);
 
   // A ticket sold after this device downloaded the list: only the backend knows it.
   const writable = new Database(join(gateBackend.dataDir, 'gate.sqlite'));
@@ -163,7 +165,11 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await scan(page, soldLate);
   await expectView(viewColors.outOfList, outOfList);
   await page.getByRole('button', { name: 'Validar online' }).click();
-  await expectView(viewColors.valid, ['Ingresso válido!', `Área de acesso: ${northStand}`]);
+  await expectView(viewColors.valid, [
+    'Ingresso válido!',
+    `Área de acesso: ${northStand}`,
+    'Conferido online com o servidor.',
+  ]);
   const queried = gateBackend
     .db()
     .prepare<[number], { code: string; operator: string }>(

@@ -15,6 +15,7 @@ import {
   FetchingTicketsState,
   FetchTicketsEvent,
   IncorrectSectorState,
+  type OnlineCheck,
   OutOfListState,
   ReadCodeEvent,
   TicketValidatorBloc,
@@ -419,6 +420,8 @@ describe('TicketValidatorBloc: online check', () => {
       'OutOfList(nope)',
       'ValidTicketState(new-code)',
     ]);
+    // Only the verdict of the code checked online tells of the check.
+    expect(states.map((state) => state.onlineCheck)).toEqual([undefined, undefined, { outcome: 'answered' }]);
   });
 
   it('replaces the stored copy, used flag included', async () => {
@@ -435,22 +438,41 @@ describe('TicketValidatorBloc: online check', () => {
     );
     const states = await statesOf(2, new ValidateOnlineTicketEvent('seen', 'Ana'));
     expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'UsedTicketState(seen)']);
+    expect(states[1]?.onlineCheck).toEqual({ outcome: 'answered' });
   });
 
-  it.each<[string, ScriptedReply]>([
+  it.each<[string, ScriptedReply, OnlineCheck]>([
     [
       'refuses',
       jsonReply(200, {
         ...envelope(false),
         data: { id: 42, cryptId: 'x', admissionType: 'Inteira', sectorId: 2 },
       }),
+      { outcome: 'notFound' },
     ],
-    ['fails', reply(500, 'down')],
-    ['answers without a ticket', jsonReply(200, { ...envelope(true), data: null })],
-  ])('judges the stored copy when the backend %s', async (_, scripted) => {
+    [
+      'does not know the code',
+      jsonReply(404, {
+        ...envelope(false),
+        messages: [{ responseMessage: 'Não encontrado', responseCode: 4 }],
+      }),
+      { outcome: 'notFound' },
+    ],
+    [
+      'fails',
+      reply(500, 'down'),
+      { outcome: 'failed', message: 'Ocorreu um erro ao se conectar com o servidor. (500)' },
+    ],
+    [
+      'answers without a ticket',
+      jsonReply(200, { ...envelope(true), data: null }),
+      { outcome: 'failed', message: 'Resposta inválida do servidor.' },
+    ],
+  ])('judges the stored copy when the backend %s, and says so', async (_, scripted, check) => {
     server.route(queryPath('x'), scripted);
     const states = await statesOf(2, new ValidateOnlineTicketEvent('x', 'Ana'));
     expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'OutOfList(x)']);
+    expect(states[1]?.onlineCheck).toEqual(check);
     expect(server.requests).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_databas
 import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
+import { AppException, userFacingMessage } from '../../utils/app_exception';
 import { unwaited } from '../../utils/unwaited';
 import {
   CheckTicketsEvent,
@@ -22,6 +23,7 @@ import {
   HasCacheState,
   IncorrectSectorState,
   InitialTicketValidatorState,
+  type OnlineCheck,
   OutOfListState,
   OverduePartnerState,
   type TicketValidatorState,
@@ -32,6 +34,8 @@ import {
 
 export * from './ticket_validator_event';
 export * from './ticket_validator_state';
+
+const unstoredAnswer = 'A resposta do servidor não pôde ser guardada neste aparelho.';
 
 type SectorFlag = 'inteira' | 'meia' | 'cortesia' | 'socio';
 
@@ -80,7 +84,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     if (event instanceof CheckTicketsEvent) yield* this._checkTickets();
     else if (event instanceof UseCachedTicketsEvent) yield new DownloadedTicketsState();
     else if (event instanceof FetchTicketsEvent) yield* this._fetchTickets();
-    else if (event instanceof ReadCodeEvent) yield* this._readCode(event.code, event.operator);
+    else if (event instanceof ReadCodeEvent) yield* this._readCode(event);
     else if (event instanceof ValidateOnlineTicketEvent)
       yield* this._validateOnline(event.code, event.operator);
     else unhandledEvent(event);
@@ -127,8 +131,12 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     yield new DownloadedTicketsState();
   }
 
-  /** The offline verdict of one scanned code. */
-  private async *_readCode(code: string, operator: string): AsyncGenerator<TicketValidatorState> {
+  /** The offline verdict of one scanned code, telling how an online check of it just ended. */
+  private async *_readCode({
+    code,
+    operator,
+    onlineCheck,
+  }: ReadCodeEvent): AsyncGenerator<TicketValidatorState> {
     let verdict: TicketValidatorState;
     try {
       verdict = await this._verdict(code, operator);
@@ -137,6 +145,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       // operator still gets a clear screen that offers the online check.
       verdict = new OutOfListState(code);
     }
+    verdict.onlineCheck = onlineCheck;
     yield verdict;
     this._count(code, verdict);
   }
@@ -171,13 +180,20 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
   /** Stores the backend's record of the code, then judges the code again offline. */
   private async *_validateOnline(code: string, operator: string): AsyncGenerator<TicketValidatorState> {
     yield new ValidatingOnlineTicketState();
+    this.add(new ReadCodeEvent(code, operator, await this._checkOnline(code, operator)));
+  }
+
+  /** Asks the backend about the code and stores its record; without one the offline verdict stands. */
+  private async _checkOnline(code: string, operator: string): Promise<OnlineCheck> {
     try {
       const reply = await this.ticketsRepository.checkOnlineTicket(this._matchId, code, operator);
-      if (reply.success) await TicketsDatabase.instance.insertTicketsList([reply.data], this._matchId);
-    } catch {
-      // Without an answer the offline verdict stands.
+      if (!reply.success) return { outcome: 'notFound' };
+      const stored = await TicketsDatabase.instance.insertTicketsList([reply.data], this._matchId);
+      return stored ? { outcome: 'answered' } : { outcome: 'failed', message: unstoredAnswer };
+    } catch (error) {
+      if (error instanceof AppException && error.status === 404) return { outcome: 'notFound' };
+      return { outcome: 'failed', message: userFacingMessage(error) };
     }
-    this.add(new ReadCodeEvent(code, operator));
   }
 }
 

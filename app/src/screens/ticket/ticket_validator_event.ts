@@ -1,3 +1,5 @@
+import type { OnlineCheck } from './ticket_validator_state';
+
 /** Events of the ticket validation machine. */
 abstract class TicketValidatorEventBase {
   declare private readonly _kind: 'TicketValidatorEvent';
@@ -12,11 +14,12 @@ export class UseCachedTicketsEvent extends TicketValidatorEventBase {}
 /** Download the match's whole ticket list ("Baixar", or a first visit). */
 export class FetchTicketsEvent extends TicketValidatorEventBase {}
 
-/** A scanned code to judge. */
+/** A scanned code to judge; after "Validar online", with what the backend answered. */
 export class ReadCodeEvent extends TicketValidatorEventBase {
   constructor(
     readonly code: string,
     readonly operator: string,
+    readonly onlineCheck?: OnlineCheck,
   ) {
     super();
   }

@@ -1,8 +1,19 @@
 import type { Ticket } from '../../models/ticket';
 
+/**
+ * How the online check of a code ended: the backend's record stored, the backend not knowing the
+ * code either, or no answer (with the message saying why).
+ */
+export type OnlineCheck =
+  | { readonly outcome: 'answered' }
+  | { readonly outcome: 'notFound' }
+  | { readonly outcome: 'failed'; readonly message: string };
+
 /** States of the ticket validation machine; every emission is a new object. */
 abstract class TicketValidatorStateBase {
   declare private readonly _kind: 'TicketValidatorState';
+  /** On the verdict that follows "Validar online": how the check ended. Set before the state is emitted. */
+  onlineCheck?: OnlineCheck;
 }
 
 export class InitialTicketValidatorState extends TicketValidatorStateBase {}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Ticket } from '../../models/ticket';
-import { OutOfListState } from './ticket_validator_state';
+import { type OnlineCheck, OutOfListState } from './ticket_validator_state';
 import {
   downloadPercentage,
+  onlineCheckLine,
   outOfListLines,
   readableTextColor,
   usedTicketSentence,
@@ -55,6 +56,17 @@ describe('validator views', () => {
     ],
   ])('the refusal of %s says why', (_, state, lines) => {
     expect(outOfListLines(state)).toEqual(lines);
+  });
+
+  it.each<[OnlineCheck, string]>([
+    [{ outcome: 'answered' }, 'Conferido online com o servidor.'],
+    [{ outcome: 'notFound' }, 'Conferido online: o servidor também não conhece este ingresso.'],
+    [
+      { outcome: 'failed', message: 'Sem conexão com a internet' },
+      'Não foi possível conferir online: Sem conexão com a internet',
+    ],
+  ])('an online check that ended %o reads %j', (check, line) => {
+    expect(onlineCheckLine(check)).toBe(line);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   FetchingTicketsState,
   HasCacheState,
   IncorrectSectorState,
+  type OnlineCheck,
   OutOfListState,
   OverduePartnerState,
   type TicketValidatorState,
@@ -87,6 +88,18 @@ export function outOfListLines({ ticketOfUnknownType }: OutOfListState): string[
   ];
 }
 
+/** How "Validar online" ended, under the verdict it led to. */
+export function onlineCheckLine(check: OnlineCheck): string {
+  switch (check.outcome) {
+    case 'answered':
+      return 'Conferido online com o servidor.';
+    case 'notFound':
+      return 'Conferido online: o servidor também não conhece este ingresso.';
+    case 'failed':
+      return `Não foi possível conferir online: ${check.message}`;
+  }
+}
+
 interface ViewActions {
   onDownload(): void;
   onUseCached(): void;
@@ -160,6 +173,9 @@ export function scanningContent(
             {line}
           </p>
         ))}
+        {state.onlineCheck && (
+          <p className="validator-line validator-online-outcome">{onlineCheckLine(state.onlineCheck)}</p>
+        )}
         {onlineCode !== undefined && (
           <div className="validator-online-button">
             <SimpleButton
