@@ -123,18 +123,31 @@ test('an invalid form sends nothing, and the QR code log-in opens whatever the f
     if (request.url().endsWith('/services/public/login')) logins.push(request.postData() ?? '');
   });
   await page.goto('/');
-  const refused: [user: string, password: string][] = [
-    ['operador@example', demoPassword],
-    ['operador@exa_mple.com', demoPassword],
-    ['operador@example.c', demoPassword],
-    ['operador@example.com', 'demo'],
-    ['', ''],
+  const userProblem = 'Digite o e-mail do usuário, como nome@exemplo.com.';
+  const passwordProblem = 'A senha tem pelo menos 5 caracteres.';
+  // Nothing is said before the first try to enter.
+  await expect(page.getByText(userProblem)).toHaveCount(0);
+  const refused: [user: string, password: string, problems: string[]][] = [
+    ['operador', demoPassword, [userProblem]],
+    ['operador@example', demoPassword, [userProblem]],
+    ['operador@exa_mple.com', demoPassword, [userProblem]],
+    ['operador@example.c', demoPassword, [userProblem]],
+    ['operador@example.com', 'demo', [passwordProblem]],
+    ['', '', [userProblem, passwordProblem]],
   ];
-  for (const [user, password] of refused) {
+  for (const [user, password, problems] of refused) {
     await userField(page).fill(user);
     await passwordField(page).fill(password);
     await entrar(page).click();
     await passwordField(page).press('Enter');
+    // Each field says what is wrong with it, and reads it out with the field.
+    for (const [field, problem] of [
+      [userField(page), userProblem],
+      [passwordField(page), passwordProblem],
+    ] as const) {
+      if (problems.includes(problem)) await expect(field).toHaveAccessibleDescription(problem);
+      else await expect(field).not.toHaveAccessibleDescription(problem);
+    }
   }
 
   // Spaces around the address pass the check, and the log-in sends the text as typed.

@@ -57,17 +57,20 @@ test('a seeded member is found by CPF once its check digits hold', async ({ page
   await snap(page, 'member_check_input');
 
   const lastChanged = `${digits(overdue.cpf).slice(0, 10)}${(Number(digits(overdue.cpf).at(-1)) + 1) % 10}`;
-  const cases: [typed: string, shown: string, enabled: boolean][] = [
-    ['12a3b4', '123.4', false],
+  const invalid = 'CPF inválido: confira os dígitos.';
+  const cases: [typed: string, shown: string, enabled: boolean, hint: string][] = [
+    ['12a3b4', '123.4', false, 'Faltam 7 dígitos do CPF.'],
     // Seeded, and its check digits hold, but never accepted as a CPF.
-    ['12345678909', '123.456.789-09', false],
-    ['11111111111', '111.111.111-11', false],
-    [lastChanged, `${overdue.cpf.slice(0, 13)}${lastChanged.at(-1)}`, false],
-    [`${digits(overdue.cpf)}99`, overdue.cpf, true],
+    ['12345678909', '123.456.789-09', false, invalid],
+    ['11111111111', '111.111.111-11', false, invalid],
+    [lastChanged, `${overdue.cpf.slice(0, 13)}${lastChanged.at(-1)}`, false, invalid],
+    [`${digits(overdue.cpf)}99`, overdue.cpf, true, ''],
   ];
-  for (const [typed, shown, enabled] of cases) {
+  for (const [typed, shown, enabled, hint] of cases) {
     await typeCpf(page, typed);
     await expect(cpfField(page)).toHaveValue(shown);
+    // The field says why "Consultar" is not offered.
+    await expect(cpfField(page)).toHaveAccessibleDescription(hint);
     if (enabled) await expect(consultar(page)).toBeEnabled();
     else await expect(consultar(page)).toBeDisabled();
   }

@@ -12,6 +12,8 @@ interface TextFieldProps {
   type?: 'text' | 'password';
   autoComplete?: string;
   invalid?: boolean;
+  /** What is wrong with the text, shown under the field and read with it. */
+  error?: string;
   /** Colour of the text, the label and the underline. */
   color?: string;
 }
@@ -28,9 +30,11 @@ export function TextField({
   type = 'text',
   autoComplete,
   invalid,
+  error,
   color,
 }: TextFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   const [focused, setFocused] = useState(false);
   const style = color ? ({ '--field-color': color } as CSSProperties) : undefined;
   return (
@@ -50,6 +54,7 @@ export function TextField({
         autoCorrect="off"
         spellCheck={false}
         aria-invalid={invalid}
+        aria-describedby={error ? errorId : undefined}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         onFocus={() => setFocused(true)}
@@ -61,6 +66,11 @@ export function TextField({
           }
         }}
       />
+      {error && (
+        <p id={errorId} className="text-field-error">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

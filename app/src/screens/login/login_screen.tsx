@@ -2,18 +2,12 @@ import { useRef, useState } from 'react';
 import { useBloc } from '../../bloc/react';
 import { AuthenticationBloc } from '../../main/authentication/authentication_bloc';
 import { LoginUser } from '../../main/authentication/authentication_event';
-import { StringUtils } from '../../utils/string_utils';
 import { useNavigator } from '../../widgets/navigator';
 import { SimpleButton } from '../../widgets/simple_button';
 import { TextField } from '../../widgets/text_field';
 import { primaryColor, white } from '../../widgets/theme';
+import { passwordError, userError } from './login_form_rules';
 import './login_screen.css';
-
-/** Both rules report an empty error text: an invalid form shows nothing, "Entrar" just sends nothing. */
-const _emailValidator = (text: string): string | undefined =>
-  StringUtils.emailIsValid(text) ? undefined : '';
-const _passwordValidator = (text: string | undefined): string | undefined =>
-  text === undefined || text.length < 5 ? '' : undefined;
 
 /**
  * The logged-out screen: user name and password, or a login code read from another device. The
@@ -26,11 +20,14 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const passwordField = useRef<HTMLInputElement>(null);
-  const userInvalid = _emailValidator(username) !== undefined;
-  const passwordInvalid = _passwordValidator(password) !== undefined;
+  // What is wrong is said once "Entrar" was pressed, not while the operator is still typing.
+  const [triedToEnter, setTriedToEnter] = useState(false);
+  const userProblem = userError(username);
+  const passwordProblem = passwordError(password);
 
   const _loginUser = () => {
-    if (userInvalid || passwordInvalid) return;
+    setTriedToEnter(true);
+    if (userProblem || passwordProblem) return;
     authenticationBloc.add(new LoginUser(username, password));
   };
 
@@ -54,7 +51,8 @@ export function LoginScreen() {
           autoComplete="username"
           enterKeyHint="next"
           onAction={() => passwordField.current?.focus()}
-          invalid={userInvalid}
+          invalid={userProblem !== undefined}
+          error={triedToEnter ? userProblem : undefined}
         />
         <div className="login-gap" />
         <TextField
@@ -69,7 +67,8 @@ export function LoginScreen() {
             passwordField.current?.blur();
             _loginUser();
           }}
-          invalid={passwordInvalid}
+          invalid={passwordProblem !== undefined}
+          error={triedToEnter ? passwordProblem : undefined}
         />
       </form>
       <div className="login-buttons">

@@ -10,6 +10,7 @@ import { LoadingOverlay } from '../../widgets/progress';
 import { SimpleButton } from '../../widgets/simple_button';
 import { primaryColor } from '../../widgets/theme';
 import { TicketQRReader } from '../ticket/ticket_qr_reader/ticket_qr_reader';
+import { cpfHint } from './cpf_hint';
 import { PartnerHomeScreenBloc } from './partner_home_screen_bloc';
 import { CheckUserEvent, NewCheckEvent } from './partner_home_screen_event';
 import {
@@ -57,6 +58,7 @@ export function PartnerHomeScreen() {
   }
 
   const cpfValid = CPFValidator.isValid(cpf);
+  const hint = cpfHint(cpf);
   return (
     <div className="partner-home">
       <div className="partner-input">
@@ -71,8 +73,13 @@ export function PartnerHomeScreen() {
           enterKeyHint="done"
           autoComplete="off"
           value={cpf}
+          aria-describedby="partner-cpf-hint"
           onChange={(event) => setCpf(maskCpf(event.target.value))}
         />
+        {/* Says why "Consultar" is not offered yet. */}
+        <p id="partner-cpf-hint" className="partner-cpf-hint" aria-live="polite">
+          {hint}
+        </p>
         <SimpleButton
           backgroundColor={cpfValid ? primaryColor : disabledFill}
           isEnabled={cpfValid}
