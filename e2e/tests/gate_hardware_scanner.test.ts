@@ -64,3 +64,30 @@ test('a hardware scanner types codes into the validator; a person typing, or typ
     await expect(view).toContainText('Fora da lista!');
   }
 });
+
+test('a scanner that stutters never gets a cut code judged, nor does a space in a code press a button', async ({
+  page,
+  gateBackend,
+}) => {
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 5');
+  await expectReady(page);
+  const view = validatorView(page);
+  const [stuttered] = acceptedCodes(gateBackend, matchId, 4).slice(3) as [string];
+
+  // One 80 ms pause after 12 characters: nothing is judged, the operator is asked to read again.
+  await typeAsScanner(page, stuttered, 'Enter', { before: 12, ms: 80 });
+  await expect(page.getByRole('status')).toHaveText('Leitura incompleta. Leia o código novamente.');
+  await expect(view).toHaveCSS('background-color', viewColors.ready);
+  await typeAsScanner(page, stuttered);
+  await expect(view).toContainText('Ingresso válido!');
+
+  // A space inside a code toggles no focused switch, and the code is judged whole.
+  const sound = page.getByRole('switch', { name: 'Som' });
+  await sound.focus();
+  await typeAsScanner(page, 'AB CD');
+  await expect(view).toContainText('Fora da lista!');
+  await expect(sound).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Leitura contínua' })).not.toBeChecked();
+});

@@ -31,19 +31,34 @@ export function acceptedCodes(backend: RunningBackend, matchId: number, count: n
 function keyFields(key: string): Record<string, string | number> {
   if (key === 'Enter') return { key, code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
   if (key === 'Tab') return { key, code: 'Tab', windowsVirtualKeyCode: 9 };
+  if (key === ' ') return { key, code: 'Space', windowsVirtualKeyCode: 32, text: key };
   return { key, text: key };
 }
 
+/** A pause a scanner makes inside a code: `ms` more before the key at `before`. */
+export interface KeyPause {
+  readonly before: number;
+  readonly ms: number;
+}
+
 /**
- * Types `code` and its closing key into the page as real key events, `gapMs` apart. Each keystroke
- * carries its own time, as a scanner's keys do, so a busy machine that delivers them late does not make
- * a scanner look like a person; the keys are sent back to back without waiting between them.
+ * Types `code` and its closing key into the page as real key events, `gapMs` apart (plus a pause, if
+ * given). Each keystroke carries its own time, as a scanner's keys do, so a busy machine that delivers
+ * them late does not make a scanner look like a person; the keys are sent back to back without waiting
+ * between them.
  */
-export async function typeKeys(page: Page, code: string, end: 'Enter' | 'Tab', gapMs: number): Promise<void> {
+export async function typeKeys(
+  page: Page,
+  code: string,
+  end: 'Enter' | 'Tab',
+  gapMs: number,
+  pause?: KeyPause,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const startsAt = Date.now() / 1000;
   const sent = [...code, end].flatMap((key, index) => {
-    const at = startsAt + (index * gapMs) / 1000;
+    const paused = pause !== undefined && index >= pause.before ? pause.ms : 0;
+    const at = startsAt + (index * gapMs + paused) / 1000;
     return [
       session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...keyFields(key), timestamp: at }),
       session.send('Input.dispatchKeyEvent', {
@@ -59,8 +74,13 @@ export async function typeKeys(page: Page, code: string, end: 'Enter' | 'Tab', g
 }
 
 /** Types `code` and its closing key as a hardware scanner does: a few milliseconds between keys. */
-export function typeAsScanner(page: Page, code: string, end: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
-  return typeKeys(page, code, end, 4);
+export function typeAsScanner(
+  page: Page,
+  code: string,
+  end: 'Enter' | 'Tab' = 'Enter',
+  pause?: KeyPause,
+): Promise<void> {
+  return typeKeys(page, code, end, 4, pause);
 }
 
 /** Types `code` and Enter as a quick person does, 90 ms between keys. */

@@ -4,9 +4,12 @@ import { platformSlot } from './slot';
 /** What a keystroke tells its reader; a `KeyboardEvent` is one. */
 export interface KeyPress {
   readonly key: string;
+  /** The physical key ("Numpad7", "KeyA"), whatever the layout types with it. */
+  readonly code: string;
   readonly timeStamp: number;
   readonly repeat: boolean;
   readonly ctrlKey: boolean;
+  readonly altKey: boolean;
   readonly metaKey: boolean;
 }
 

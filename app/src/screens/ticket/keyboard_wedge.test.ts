@@ -5,21 +5,56 @@ import { MemoryKeyboard } from '../../platform/keyboard.memory';
 import { WebKeyboard } from '../../platform/keyboard.web';
 import { KeyboardWedge, listenForScannedCodes } from './keyboard_wedge';
 
-/** Keystrokes of `text` followed by `end`, `gapMs` apart, from `startAt`. */
-function typed(text: string, gapMs: number, end = 'Enter', startAt = 1000): KeyPress[] {
-  return [...text, end].map((key, index) => ({
+/** One keystroke at `timeStamp`, with no modifier unless given. */
+function stroke(key: string, timeStamp: number, fields: Partial<KeyPress> = {}): KeyPress {
+  return {
     key,
-    timeStamp: startAt + index * gapMs,
+    code: '',
+    timeStamp,
     repeat: false,
     ctrlKey: false,
+    altKey: false,
     metaKey: false,
-  }));
+    ...fields,
+  };
 }
 
-function codesOf(strokes: KeyPress[]): string[] {
-  const wedge = new KeyboardWedge();
-  return strokes.flatMap((stroke) => wedge.key(stroke) ?? []);
+/** Keystrokes of `text` followed by `end`, `gapMs` apart, from `startAt`. */
+function typed(text: string, gapMs: number, end = 'Enter', startAt = 1000): KeyPress[] {
+  return [...text, end].map((key, index) => stroke(key, startAt + index * gapMs));
 }
+
+/** The keystrokes, `gapMs` apart from `startAt`, each a key or a key with its own fields. */
+function keysAt(gapMs: number, keys: (string | Partial<KeyPress>)[], startAt = 1000): KeyPress[] {
+  return keys.map((key, index) =>
+    typeof key === 'string' ? stroke(key, startAt + index * gapMs) : stroke('', startAt + index * gapMs, key),
+  );
+}
+
+/** Moves the keystrokes from `index` on later by `pauseMs`. */
+function pausedAt(strokes: KeyPress[], index: number, pauseMs: number): KeyPress[] {
+  return strokes.map((each, at) => (at < index ? each : { ...each, timeStamp: each.timeStamp + pauseMs }));
+}
+
+/** The reads the keystrokes end, a code as its text and a broken burst as "incomplete". */
+function readsOf(strokes: KeyPress[]): string[] {
+  const wedge = new KeyboardWedge();
+  return strokes.flatMap((each) => {
+    const { read } = wedge.key(each);
+    if (read === undefined) return [];
+    return read.kind === 'code' ? [read.code] : ['incomplete'];
+  });
+}
+
+/** Which keystrokes the wedge keeps from the page, as their keys. */
+function keptOf(strokes: KeyPress[]): string[] {
+  const wedge = new KeyboardWedge();
+  return strokes.filter((each) => wedge.key(each).keep).map((each) => each.key);
+}
+
+const ctrl = (key: string) => ({ key, ctrlKey: true });
+const numpad = (digit: string) => ({ key: digit, code: `Numpad${digit}`, altKey: true });
+const alt = { key: 'Alt', code: 'AltLeft', altKey: true };
 
 describe('keyboard wedge', () => {
   it.each([
@@ -34,26 +69,70 @@ describe('keyboard wedge', () => {
       [...typed('FIRST', 4), ...typed('SECOND', 4, 'Enter', 5000)],
       ['FIRST', 'SECOND'],
     ],
-  ])('%s', (_, strokes, codes) => {
-    expect(codesOf(strokes)).toEqual(codes);
+    ['a space inside the code', typed('AB CD', 5), ['AB CD']],
+    ['one 80 ms pause after 12 characters', pausedAt(typed('TKT-00001234-X', 5), 12, 80), ['incomplete']],
+    ['a pause before the closing Enter', pausedAt(typed('CODE9', 8), 5, 60), ['incomplete']],
+    [
+      'a broken burst, then the code scanned again',
+      [...pausedAt(typed('CODE9', 5), 3, 200), ...typed('CODE9', 5, 'Enter', 1500)],
+      ['incomplete', 'CODE9'],
+    ],
+    [
+      'a burst cut off with no Enter, then a new code after a second',
+      [...typed('CODE', 5).slice(0, -1), ...typed('NEXT1', 5, 'Enter', 2100)],
+      ['NEXT1'],
+    ],
+    [
+      'Ctrl+] as the group separator',
+      keysAt(5, ['0', '1', '9', ctrl(']'), '2', '1', 'X', 'Enter']),
+      ['019\x1d21X'],
+    ],
+    ['Ctrl and a letter', keysAt(5, ['A', ctrl('d'), 'B', 'Enter']), ['A\x04B']],
+    [
+      'Ctrl and a key that makes no character',
+      keysAt(5, ['A', 'B', ctrl('1'), 'C', 'Enter']),
+      ['incomplete'],
+    ],
+    [
+      'Alt+numpad 029 as the group separator',
+      keysAt(5, ['0', '1', alt, numpad('0'), numpad('2'), numpad('9'), '2', '1', 'Enter']),
+      ['01\x1d21'],
+    ],
+    [
+      'Alt+numpad digits closing the code',
+      keysAt(5, ['0', '1', alt, numpad('6'), numpad('5'), 'Enter']),
+      ['01A'],
+    ],
+    [
+      'Alt+numpad outside ASCII',
+      keysAt(5, ['0', '1', alt, numpad('1'), numpad('3'), numpad('0'), '2', 'Enter']),
+      ['incomplete'],
+    ],
+    [
+      'AltGr (Ctrl and Alt) typing a character',
+      keysAt(5, ['A', { key: '@', ctrlKey: true, altKey: true }, 'B', 'Enter']),
+      ['A@B'],
+    ],
+    ['a held key', keysAt(5, ['A', 'B', { key: 'B', repeat: true }, 'Enter']), ['incomplete']],
+  ])('%s', (_, strokes, reads) => {
+    expect(readsOf(strokes)).toEqual(reads);
   });
 
-  it('a slow start does not spoil the burst that follows, nor does a pause end one before Enter', () => {
+  it('a slow start does not spoil the burst that follows, and keys that type nothing keep the burst', () => {
     const person = typed('xy', 300, 'Shift').slice(0, 2);
-    expect(codesOf([...person, ...typed('CODE9', 8, 'Enter', 2000)])).toEqual(['CODE9']);
-    const paused = typed('CODE9', 8);
-    const enter = paused.at(-1) as KeyPress;
-    expect(codesOf([...paused.slice(0, -1), { ...enter, timeStamp: enter.timeStamp + 60 }])).toEqual([]);
-  });
-
-  it('keys that type nothing keep the burst; a held key or a shortcut breaks it', () => {
+    expect(readsOf([...person, ...typed('CODE9', 8, 'Enter', 2000)])).toEqual(['CODE9']);
     const strokes = typed('Ab', 5);
     const shift = { ...(strokes[0] as KeyPress), key: 'Shift' };
-    expect(codesOf([shift, ...strokes])).toEqual(['Ab']);
-    const held = strokes.map((stroke, index) => (index === 1 ? { ...stroke, repeat: true } : stroke));
-    expect(codesOf(held)).toEqual([]);
-    const shortcut = strokes.map((stroke, index) => (index === 1 ? { ...stroke, ctrlKey: true } : stroke));
-    expect(codesOf(shortcut)).toEqual([]);
+    expect(readsOf([shift, ...strokes])).toEqual(['Ab']);
+  });
+
+  it.each([
+    ['a code, from its second key to its Enter', typed('AB CD', 5), ['B', ' ', 'C', 'D', 'Enter']],
+    ['a broken burst, to its Enter', pausedAt(typed('AB C', 5), 2, 80), ['B', ' ', 'C', 'Enter']],
+    ['a person typing', typed('AB CD', 120), []],
+    ['a single key and Enter', typed('7', 5), []],
+  ])('keeps from the page the keys of %s', (_, strokes, kept) => {
+    expect(keptOf(strokes)).toEqual(kept);
   });
 });
 
@@ -78,7 +157,12 @@ describe('scanned codes on the page', () => {
 
   function listen(scope: HTMLElement): string[] {
     const codes: string[] = [];
-    stops.push(listenForScannedCodes(scope, (code) => codes.push(code)));
+    stops.push(
+      listenForScannedCodes(scope, {
+        onCode: (code) => codes.push(code),
+        onIncomplete: () => codes.push('incomplete'),
+      }),
+    );
     return codes;
   }
 
@@ -95,6 +179,13 @@ describe('scanned codes on the page', () => {
     const codes = listen(pageScope());
     expect(typeAtScannerSpeed('TKT-0001')).toBe(true);
     expect(codes).toEqual(['TKT-0001']);
+  });
+
+  it('reports a burst broken by a pause and judges nothing, its keys kept from the page', () => {
+    const codes = listen(pageScope());
+    const kept = pausedAt(typed('TKT-0001', 5), 4, 80).map((each) => keys.press(each));
+    expect(codes).toEqual(['incomplete']);
+    expect(kept).toEqual([false, true, true, true, true, true, true, true, true]);
   });
 
   it.each([
@@ -115,7 +206,10 @@ describe('scanned codes on the page', () => {
 
   it('hears nothing once stopped', () => {
     const codes: string[] = [];
-    listenForScannedCodes(pageScope(), (code) => codes.push(code))();
+    listenForScannedCodes(pageScope(), {
+      onCode: (code) => codes.push(code),
+      onIncomplete: () => undefined,
+    })();
     expect(typeAtScannerSpeed('TKT-0001')).toBe(false);
     expect(codes).toEqual([]);
   });

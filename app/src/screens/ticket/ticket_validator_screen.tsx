@@ -7,6 +7,7 @@ import { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch } from '../../models/orv_match';
 import { debugLog } from '../../platform/debug_log';
 import { timers } from '../../platform/timers';
+import { toast } from '../../platform/toast';
 import { afterFrame } from '../../utils/after_frame';
 import { CustomAlertOverlay } from '../../widgets/custom_alert_overlay';
 import { useNavigator, useWillPop } from '../../widgets/navigator';
@@ -16,7 +17,7 @@ import { useOfflineSupport } from '../../widgets/use_offline_support';
 import { SyncStatusStrip } from '../sync/sync_status_strip';
 import { ContinuousScanning } from './continuous_scanning';
 import { ContinuousView } from './continuous_view';
-import { listenForScannedCodes } from './keyboard_wedge';
+import { incompleteReadMessage, listenForScannedCodes } from './keyboard_wedge';
 import { MissingStorageView } from './missing_storage_view';
 import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
 import {
@@ -205,7 +206,10 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
   useEffect(() => {
     const scope = scanningView.current;
     if (!takesScannerCodes || !scope) return;
-    return listenForScannedCodes(scope, (code) => latestScanned.current(code));
+    return listenForScannedCodes(scope, {
+      onCode: (code) => latestScanned.current(code),
+      onIncomplete: () => toast.get().show(incompleteReadMessage),
+    });
   }, [takesScannerCodes]);
 
   if (plain) return <main className="page-body validator-body">{plain}</main>;
