@@ -4,8 +4,9 @@ import { Ticket } from '../models/ticket';
 import { debugLog } from '../platform/debug_log';
 import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { type Sqlite, sqlite } from '../platform/sqlite';
-import { asyncDatabase, MemorySqlite } from '../platform/sqlite.memory';
-import { SqliteConnection } from '../platform/sqlite_engine';
+import { MemorySqlite } from '../platform/sqlite.memory';
+import { SqliteConnection, serialDatabase } from '../platform/sqlite_engine';
+import { SqliteWasmEngine } from '../platform/sqlite_wasm_engine';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
@@ -74,9 +75,9 @@ describe('TicketsDatabase', () => {
       ready: () => Promise.resolve(),
       openDatabase: async (name, options) => {
         if (name !== 'ticketsDatabase.db') return others.openDatabase(name, options);
-        const connection = new SqliteConnection(file);
-        connection.prepare(options, []);
-        return asyncDatabase(connection);
+        const connection = new SqliteConnection(new SqliteWasmEngine(file));
+        await connection.prepare(options, []);
+        return serialDatabase(connection);
       },
     };
     sqlite.install(restartable);

@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, OpenOptions, Sqlite } from './sqlite';
-import { SqliteConnection } from './sqlite_engine';
+import { SqliteConnection, serialDatabase } from './sqlite_engine';
+import { SqliteWasmEngine } from './sqlite_wasm_engine';
 
 /**
  * The app's own SQLite engine (the same WebAssembly build as in the browser) with in-memory
@@ -30,27 +31,7 @@ let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 async function openInMemory(options: OpenOptions): Promise<Database> {
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
-  const connection = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));
-  connection.prepare(options, []);
-  return asyncDatabase(connection);
-}
-
-/** Runs each operation at once, so operations complete in the order they were started. */
-export function asyncDatabase(connection: SqliteConnection): Database {
-  const run = <T>(operation: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(operation());
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
-  return {
-    execute: (sql, args) => run(() => connection.execute(sql, args)),
-    query: (table, options) => run(() => connection.query(table, options)),
-    rawQuery: (sql, args) => run(() => connection.rawQuery(sql, args)),
-    insert: (table, values, conflict) => run(() => connection.insert(table, values, conflict)),
-    update: (table, values, where, args) => run(() => connection.update(table, values, where, args)),
-    delete: (table, where, args) => run(() => connection.delete(table, where, args)),
-    batch: (statements) => run(() => connection.batch(statements)),
-  };
+  const connection = new SqliteConnection(new SqliteWasmEngine(new sqlite3.oo1.DB(':memory:')));
+  await connection.prepare(options, []);
+  return serialDatabase(connection);
 }

@@ -1,6 +1,6 @@
-import type { PreparedStatement, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import {
   type ConflictAlgorithm,
+  type Database,
   insertStatement,
   type OpenOptions,
   type QueryOptions,
@@ -10,82 +10,101 @@ import {
 } from './sqlite';
 
 /**
- * The database operations on one sqlite-wasm connection, run synchronously. The browser runs them in
- * the database worker, the unit tests in Node; both get the same SQL.
+ * What the SQL layer needs of one SQLite connection, whatever keeps its file: the Origin Private File
+ * System engine, the IndexedDB one, or memory in the unit tests. Calls are made one at a time.
+ */
+export interface SqlEngine {
+  exec(sql: string, args: readonly SqlValue[]): Promise<void>;
+  select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Rows changed by the last statement. */
+  changes(): number;
+  /** Runs the statements in one transaction, all of them or none; a repeated text is compiled once. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The database operations on one SQLite connection, the same SQL on every engine. The browser runs them
+ * in the database worker, the unit tests in Node. Callers start one operation after the other ends.
  * Table and column names come from the app's own code; every value is a bound parameter.
  */
-export class SqliteConnection {
-  constructor(private readonly db: WasmDatabase) {}
+export class SqliteConnection implements Database {
+  constructor(private readonly engine: SqlEngine) {}
 
   /** Sets the pragmas and brings the schema to the asked version. */
-  prepare(options: OpenOptions, pragmas: readonly string[]): void {
-    for (const pragma of pragmas) this.db.exec(pragma);
-    this.db.exec(`PRAGMA synchronous=${options.synchronous}`);
-    const version = Number(this.db.selectValue('PRAGMA user_version') ?? 0);
-    if (version === 0) {
-      this.db.transaction(() => {
-        for (const statement of options.onCreate) this.db.exec(statement);
-        this.db.exec(`PRAGMA user_version=${Math.trunc(options.version)}`);
-      });
+  async prepare(options: OpenOptions, pragmas: readonly string[]): Promise<void> {
+    for (const pragma of pragmas) await this.engine.exec(pragma, []);
+    await this.engine.exec(`PRAGMA synchronous=${options.synchronous}`, []);
+    const [row] = await this.engine.select('PRAGMA user_version', []);
+    if (Number(row?.user_version ?? 0) === 0) {
+      await this.engine.transaction([
+        ...options.onCreate.map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version=${Math.trunc(options.version)}` },
+      ]);
     }
-    for (const statement of options.onOpen ?? []) this.db.exec(statement);
+    for (const statement of options.onOpen ?? []) await this.engine.exec(statement, []);
   }
 
-  execute(sql: string, args: readonly SqlValue[] = []): void {
-    this.db.exec({ sql, bind: args.length > 0 ? args : undefined });
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this.engine.exec(sql, args);
   }
 
-  rawQuery(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
-    return this.db.selectObjects(sql, args.length > 0 ? args : undefined) as SqlRow[];
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.engine.select(sql, args);
   }
 
-  query(table: string, options: QueryOptions = {}): SqlRow[] {
+  query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     const columns = options.columns && options.columns.length > 0 ? options.columns.join(', ') : '*';
     const where = options.where ? ` WHERE ${options.where}` : '';
     const sql = `SELECT ${options.distinct ? 'DISTINCT ' : ''}${columns} FROM ${table}${where}`;
     return this.rawQuery(sql, options.whereArgs);
   }
 
-  insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm): number {
+  insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm): Promise<number> {
     const statement = insertStatement(table, values, conflict);
-    this.execute(statement.sql, statement.args);
-    return changedRows(this.db);
+    return this.changing(statement.sql, statement.args ?? []);
   }
 
-  update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): number {
+  update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
     const names = Object.keys(values);
     const sql = `UPDATE ${table} SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE ${where}`;
-    this.execute(sql, [...names.map((name) => values[name] ?? null), ...whereArgs]);
-    return changedRows(this.db);
+    return this.changing(sql, [...names.map((name) => values[name] ?? null), ...whereArgs]);
   }
 
-  delete(table: string, where: string, whereArgs: readonly SqlValue[]): number {
-    this.execute(`DELETE FROM ${table} WHERE ${where}`, whereArgs);
-    return changedRows(this.db);
+  delete(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    return this.changing(`DELETE FROM ${table} WHERE ${where}`, whereArgs);
   }
 
-  batch(statements: readonly SqlStatement[]): void {
-    // A page of tickets is fifty times the same INSERT: each text is compiled once per batch.
-    const prepared = new Map<string, PreparedStatement>();
-    try {
-      this.db.transaction(() => {
-        for (const { sql, args = [] } of statements) {
-          let statement = prepared.get(sql);
-          if (!statement) {
-            statement = this.db.prepare(sql);
-            prepared.set(sql, statement);
-          }
-          if (args.length > 0) statement.bind(args);
-          statement.stepReset();
-          statement.clearBindings();
-        }
-      });
-    } finally {
-      for (const statement of prepared.values()) statement.finalize();
-    }
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.engine.transaction(statements);
+  }
+
+  private async changing(sql: string, args: readonly SqlValue[]): Promise<number> {
+    await this.engine.exec(sql, args);
+    return this.engine.changes();
   }
 }
 
-function changedRows(db: WasmDatabase): number {
-  return Number(db.changes());
+/**
+ * A connection whose operations each wait for the one started before: the order guarantee of
+ * `Database` for callers that do not wait, as the database worker's queue gives it in the browser.
+ */
+export function serialDatabase(connection: SqliteConnection): Database {
+  // The turn of the next operation: the last one's end, however it ended (its caller hears how).
+  let turn: Promise<void> = Promise.resolve();
+  const ended = () => undefined;
+  const inTurn = <T>(operation: () => Promise<T>): Promise<T> => {
+    const result = turn.then(operation);
+    turn = result.then(ended, ended);
+    return result;
+  };
+  return {
+    execute: (sql, args) => inTurn(() => connection.execute(sql, args)),
+    query: (table, options) => inTurn(() => connection.query(table, options)),
+    rawQuery: (sql, args) => inTurn(() => connection.rawQuery(sql, args)),
+    insert: (table, values, conflict) => inTurn(() => connection.insert(table, values, conflict)),
+    update: (table, values, where, args) => inTurn(() => connection.update(table, values, where, args)),
+    delete: (table, where, args) => inTurn(() => connection.delete(table, where, args)),
+    batch: (statements) => inTurn(() => connection.batch(statements)),
+  };
 }
