@@ -69,8 +69,8 @@ export default defineConfig({
       },
     }),
   ],
-  // The SQLite WebAssembly build locates its .wasm next to its own module; pre-bundling would break that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The SQLite WebAssembly builds locate their .wasm next to their own module; pre-bundling would break that.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -9,6 +9,7 @@ import {
   expect,
   expectReady,
   gateTicketsPerMatch,
+  onIndexedDbEngine,
   openGate,
   openSectorSelection,
   samplesOf,
@@ -22,75 +23,84 @@ const matchId = 1;
 const { title, sample } = samplesOf(matchId);
 const operator = 'Portão 7';
 
-test('an accepted read survives the browser being killed right after the verdict and is uploaded at the next start', async ({
-  launchOptions,
-  headless,
-  viewport,
-  deviceScaleFactor,
-  hasTouch,
-  isMobile,
-  locale,
-}) => {
-  test.setTimeout(90_000);
-  const profileDir = mkdtempSync(join(tmpdir(), 'gate-profile-'));
-  let backend: RunningBackend | undefined;
-  let context: BrowserContext | undefined;
-  // A profile on disk, as on the phone: the databases live in its origin private file system.
-  const openBrowser = async () => {
-    const opened = await chromium.launchPersistentContext(profileDir, {
-      ...launchOptions,
-      headless,
-      viewport,
-      deviceScaleFactor,
-      hasTouch,
-      isMobile,
-      locale,
-    });
-    context = opened;
-    await opened.addInitScript(installTestCamera);
-    await opened.grantPermissions(['camera']);
-    return { context: opened, page: opened.pages()[0] ?? (await opened.newPage()) };
-  };
-  try {
-    backend = await startBackend({ tickets: gateTicketsPerMatch });
-    const reads = backend
-      .db()
-      .prepare<[number], { crypt_id: string; operator: string; outcome: string }>(
-        'SELECT crypt_id, operator, outcome FROM ticket_reads WHERE match_id = ? ORDER BY id',
-      );
-    const code = sample('inteira').code;
+/** Each engine the database worker runs, by the address that starts the app on it. */
+const engines = [
+  ['the Origin Private File System', '/', false],
+  ['IndexedDB', '/?databaseEngine=indexeddb', true],
+] as const;
 
-    const first = await openBrowser();
-    // Nothing reaches the backend from this run: only the device can keep the read.
-    await first.context.route('**/upload', (route) => route.abort('internetdisconnected'));
-    await logIn(first.page, backend.url);
-    await openSectorSelection(first.page, title);
-    await openGate(first.page, operator);
-    await expectReady(first.page);
-    await scan(first.page, code);
-    await expect(validatorView(first.page)).toHaveCSS('background-color', viewColors.valid);
-    await killBrowser(first.context, profileDir);
-    context = undefined;
-    expect(reads.all(matchId)).toEqual([]);
+for (const [engine, start, indexedDb] of engines) {
+  test(`on ${engine}, an accepted read survives the browser being killed right after the verdict and is uploaded at the next start`, async ({
+    launchOptions,
+    headless,
+    viewport,
+    deviceScaleFactor,
+    hasTouch,
+    isMobile,
+    locale,
+  }) => {
+    test.setTimeout(90_000);
+    const profileDir = mkdtempSync(join(tmpdir(), 'gate-profile-'));
+    let backend: RunningBackend | undefined;
+    let context: BrowserContext | undefined;
+    // A profile on disk, as on the phone: the databases live in its storage.
+    const openBrowser = async () => {
+      const opened = await chromium.launchPersistentContext(profileDir, {
+        ...launchOptions,
+        headless,
+        viewport,
+        deviceScaleFactor,
+        hasTouch,
+        isMobile,
+        locale,
+      });
+      context = opened;
+      await opened.addInitScript(installTestCamera);
+      await opened.grantPermissions(['camera']);
+      return { context: opened, page: opened.pages()[0] ?? (await opened.newPage()) };
+    };
+    try {
+      backend = await startBackend({ tickets: gateTicketsPerMatch });
+      const reads = backend
+        .db()
+        .prepare<[number], { crypt_id: string; operator: string; outcome: string }>(
+          'SELECT crypt_id, operator, outcome FROM ticket_reads WHERE match_id = ? ORDER BY id',
+        );
+      const code = sample('inteira').code;
 
-    // Opened again, the stored session starts the app and the upload at start-up sends the read.
-    const second = await openBrowser();
-    await second.page.goto(backend.url);
-    await expect(second.page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
-    await expect
-      .poll(() => reads.all(matchId), { timeout: 15_000 })
-      .toEqual([{ crypt_id: code, operator, outcome: 'accepted' }]);
+      const first = await openBrowser();
+      // Nothing reaches the backend from this run: only the device can keep the read.
+      await first.context.route('**/upload', (route) => route.abort('internetdisconnected'));
+      await logIn(first.page, backend.url + start);
+      await openSectorSelection(first.page, title);
+      await openGate(first.page, operator);
+      await expectReady(first.page);
+      expect(await onIndexedDbEngine(first.page)).toBe(indexedDb);
+      await scan(first.page, code);
+      await expect(validatorView(first.page)).toHaveCSS('background-color', viewColors.valid);
+      await killBrowser(first.context, profileDir);
+      context = undefined;
+      expect(reads.all(matchId)).toEqual([]);
 
-    // The device itself still knows the ticket went in.
-    await openSectorSelection(second.page, title);
-    await openGate(second.page, operator);
-    await second.page.getByRole('button', { name: 'Não baixar' }).click();
-    await expectReady(second.page);
-    await scan(second.page, code);
-    await expect(validatorView(second.page)).toHaveCSS('background-color', viewColors.used);
-  } finally {
-    await context?.close();
-    await backend?.stop();
-    rmSync(profileDir, { recursive: true, force: true });
-  }
-});
+      // Opened again, the stored session starts the app and the upload at start-up sends the read.
+      const second = await openBrowser();
+      await second.page.goto(backend.url + start);
+      await expect(second.page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+      await expect
+        .poll(() => reads.all(matchId), { timeout: 15_000 })
+        .toEqual([{ crypt_id: code, operator, outcome: 'accepted' }]);
+
+      // The device itself still knows the ticket went in.
+      await openSectorSelection(second.page, title);
+      await openGate(second.page, operator);
+      await second.page.getByRole('button', { name: 'Não baixar' }).click();
+      await expectReady(second.page);
+      await scan(second.page, code);
+      await expect(validatorView(second.page)).toHaveCSS('background-color', viewColors.used);
+    } finally {
+      await context?.close();
+      await backend?.stop();
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  });
+}

@@ -58,6 +58,11 @@ export const viewColors = {
   overduePartner: 'rgb(3, 41, 57)',
 } as const;
 
+/** Whether the page keeps its databases in IndexedDB, where that engine names its pages' store. */
+export function onIndexedDbEngine(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await indexedDB.databases()).some((db) => db.name === 'gate-sqlite'));
+}
+
 /** Opens a match's gate set-up from its card on the home screen. */
 export async function openSectorSelection(page: Page, matchTitle: string): Promise<void> {
   await page.getByRole('button', { name: matchTitle }).click();

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { openGate, openSectorSelection, serveEverything } from './gate_steps';
+import { onIndexedDbEngine, openGate, openSectorSelection, serveEverything } from './gate_steps';
 import { logIn } from './login_steps';
 
 const homeBanner = 'Este navegador não guarda os ingressos para uso sem internet.';
@@ -10,17 +10,25 @@ const gateText =
 // The app's service worker would answer the worker scripts itself, out of reach of the routes below.
 test.use({ serviceWorkers: 'block' });
 
+const workerScripts = /\/assets\/.*worker.*\.js$/;
+// As in WebKit, older Safari and some private windows: no synchronous file access in a worker.
+const noSyncAccessHandles = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;';
+const noIndexedDb = "Object.defineProperty(self, 'indexedDB', { value: undefined });";
+
+/** Answers the app's worker scripts with `code` run before their own. */
+function prependToWorkers(code: string) {
+  return async (route: Route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${code}\n${await response.text()}` });
+  };
+}
+
 /** Each way a browser falls short of the ticket store, made on this Chromium. */
 const shortfalls: [feature: string, takeAway: (context: BrowserContext) => Promise<unknown>][] = [
   [
-    'FileSystemSyncAccessHandle',
-    // As in WebKit and older Safari: every worker of the app finds no synchronous file access.
-    (context) =>
-      context.route(/\/assets\/.*worker.*\.js$/, async (route) => {
-        const response = await route.fetch();
-        const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
-        await route.fulfill({ response, body });
-      }),
+    'IndexedDB',
+    // Neither storage the database worker can run on, in every worker of the app.
+    (context) => context.route(workerScripts, prependToWorkers(`${noSyncAccessHandles}\n${noIndexedDb}`)),
   ],
   [
     'Web Locks',
@@ -75,16 +83,28 @@ for (const [feature, takeAway] of shortfalls) {
   });
 }
 
-test('a browser with everything the gate needs shows no notice and downloads the tickets', async ({
-  page,
-}) => {
-  await logIn(page);
-  await expect(page.locator('.match-card')).not.toHaveCount(0);
-  await openSectorSelection(page, 'Campeonato Estadual - 7ª rodada');
-  await openGate(page, 'Portão 1', serveEverything);
-  await expect(page.locator('main.validator-body')).toContainText('Setores selecionados:', {
-    timeout: 30_000,
+/** Browsers the gate works on, the engine their databases run on, and how this Chromium becomes one. */
+const capable: [browser: string, engine: string, make: (context: BrowserContext) => Promise<unknown>][] = [
+  ['a browser with everything the gate needs', 'opfs', async () => undefined],
+  [
+    'a browser without synchronous file access',
+    'indexeddb',
+    (context) => context.route(workerScripts, prependToWorkers(noSyncAccessHandles)),
+  ],
+];
+
+for (const [browser, engine, make] of capable) {
+  test(`${browser} shows no notice and downloads the tickets (${engine})`, async ({ context, page }) => {
+    await make(context);
+    await logIn(page);
+    await expect(page.locator('.match-card')).not.toHaveCount(0);
+    await openSectorSelection(page, 'Campeonato Estadual - 7ª rodada');
+    await openGate(page, 'Portão 1', serveEverything);
+    await expect(page.locator('main.validator-body')).toContainText('Setores selecionados:', {
+      timeout: 30_000,
+    });
+    await expect(page.getByText(gateText)).toHaveCount(0);
+    await expect(page.getByRole('note')).toHaveCount(0);
+    expect(await onIndexedDbEngine(page)).toBe(engine === 'indexeddb');
   });
-  await expect(page.getByText(gateText)).toHaveCount(0);
-  await expect(page.getByRole('note')).toHaveCount(0);
-});
+}

@@ -77,24 +77,21 @@ test('the card reader decodes a member card held in front of the camera', async 
   await expectMemberShown(browser, paidUp.name, 'EM DIA');
 });
 
-test('without synchronous file access the home says tickets stay online and a gate says why', async ({
+test('without synchronous file access the gate downloads the tickets onto IndexedDB', async ({
   session: browser,
   backend,
 }) => {
   await logIn(browser, backend.url, 'operador@example.com');
-  await expect
-    .poll(() => shownText(browser))
-    .toContain('Este navegador não guarda os ingressos para uso sem internet.');
   await tap(browser, 'Campeonato Estadual - 7ª rodada');
   await browser.$('h1=Seleção de setores').waitForDisplayed();
   await fill(browser, 'Por favor insira seu nome ou número de identificação', 'Portão 1');
   const everything = 'aria/Vou administrar todos os ingressos';
   if (!(await browser.$(everything).isSelected())) await tapOn(browser, everything);
   await tap(browser, 'Carregar ingressos');
-  await expect
-    .poll(() => shownText(browser))
-    .toContain(
-      'Este navegador não tem o armazenamento de que o aplicativo precisa para funcionar sem internet. Use o Chrome (Android) ou o Safari (iPhone) atualizados.',
-    );
-  expect(await browser.$('.validator-missing-feature').getText()).toBe('FileSystemSyncAccessHandle');
+  await expect.poll(() => shownText(browser), { timeout: 30_000 }).toContain('Setores selecionados:');
+  expect(await shownText(browser)).not.toContain('Este navegador não');
+  const stores = await browser.executeAsync((done: (names: string[]) => void) => {
+    void indexedDB.databases().then((dbs) => done(dbs.map((db) => db.name ?? '')));
+  });
+  expect(stores).toContain('gate-sqlite');
 });

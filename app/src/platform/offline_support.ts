@@ -10,8 +10,9 @@ export interface MissingFeature {
 
 /**
  * Whether this browser can keep a match's tickets on the device: synchronous file access in a
- * worker (the database files), Web Locks (one tab holds them) and module workers (the database
- * thread). Without one of them the app still logs in, lists matches and checks members online.
+ * worker or else IndexedDB (the database files), Web Locks (one tab holds them) and module workers
+ * (the database thread). Without one of them the app still logs in, lists matches and checks
+ * members online.
  */
 export interface OfflineSupport {
   /** The first missing feature, or undefined when all are there. Checked once; never rejects. */

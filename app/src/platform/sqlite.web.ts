@@ -2,6 +2,7 @@ import { awaitedLater } from '../utils/unwaited';
 import { holdLockForLife } from './held_lock';
 import { type Database, DatabaseInUseError, type OpenOptions, type Sqlite } from './sqlite';
 import type { DatabaseMethod, DatabaseResult, SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { DatabaseEngine } from './storage_probe';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -14,7 +15,7 @@ const tabLockWaitMs = 3000;
 
 /**
  * The app's databases in the browser: every operation goes, in the order it is started, to the one
- * database worker, which keeps the files in the Origin Private File System. The worker, and the
+ * database worker, which keeps the files in the Origin Private File System or in IndexedDB. The worker, and the
  * engine's WebAssembly with it, start with the first database opened, so a screen that needs no
  * database (the login) never loads them.
  */
@@ -37,7 +38,9 @@ export class WebSqlite implements Sqlite {
   openDatabase(name: string, options: OpenOptions): Promise<Database> {
     let database = this._open.get(name);
     if (!database) {
-      database = this._send({ kind: 'open', file: name, options }).then(() => this._database(name));
+      database = this._send({ kind: 'open', file: name, options, engine: forcedEngine() }).then(() =>
+        this._database(name),
+      );
       this._open.set(name, database);
       // A failed open is tried again by the next caller.
       database.catch(() => this._open.delete(name));
@@ -102,6 +105,14 @@ export class WebSqlite implements Sqlite {
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }
+}
+
+/**
+ * The engine a test asks for with `?databaseEngine=indexeddb` in the page's address (the chaos run,
+ * the IndexedDB engine's tests on Chromium); without it the worker picks what the browser runs.
+ */
+function forcedEngine(): DatabaseEngine | undefined {
+  return new URLSearchParams(location.search).get('databaseEngine') === 'indexeddb' ? 'indexeddb' : undefined;
 }
 
 function reviveError({ name, message }: { name: string; message: string }): Error {

@@ -1,10 +1,9 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { awaitedLater } from '../utils/unwaited';
 import { holdLockForLife } from './held_lock';
 import type { Database } from './sqlite';
 import { DatabaseInUseError } from './sqlite';
-import { SqliteConnection } from './sqlite_engine';
+import { type SqlEngine, SqliteConnection } from './sqlite_engine';
 import type {
   DatabaseCall,
   DatabaseMethod,
@@ -12,26 +11,40 @@ import type {
   SqliteReply,
   SqliteRequest,
 } from './sqlite_protocol';
+import { type DatabaseEngine, probeStorage } from './storage_probe';
 
 /**
- * The one thread that holds the app's SQLite files: durable files in the Origin Private File System
- * through the "opfs-sahpool" VFS. Requests are served strictly in arrival order.
+ * The one thread that holds the app's SQLite files: in the Origin Private File System through the
+ * "opfs-sahpool" VFS where the browser has synchronous access handles, in IndexedDB elsewhere. Both
+ * run the same SQL layer. Requests are served strictly in arrival order.
  */
 declare const self: DedicatedWorkerGlobalScope;
 
 const lockName = 'gate-db';
 const lockWaitMs = 3000;
+
+/** How one engine opens a database file, and the pragmas every file gets on it. */
+interface DatabaseFiles {
+  open(file: string): Promise<SqlEngine>;
+  pragmas: readonly string[];
+}
+
 // Four databases, each with its write-ahead log, and room for temporary files.
 const poolCapacity = 16;
-const pragmas = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'];
 
-async function openPool() {
-  await holdLockForLife(lockName, lockWaitMs);
+async function opfsFiles(): Promise<DatabaseFiles> {
+  const [{ default: sqlite3InitModule }, { SqliteWasmEngine }] = await Promise.all([
+    import('@sqlite.org/sqlite-wasm'),
+    import('./sqlite_wasm_engine'),
+  ]);
   const sqlite3 = await sqlite3InitModule();
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: poolCapacity });
     await pool.reserveMinimumCapacity(poolCapacity);
-    return pool;
+    return {
+      open: async (file) => new SqliteWasmEngine(new pool.OpfsSAHPoolDb(`/${file}`)),
+      pragmas: ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'],
+    };
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError')
       throw new DatabaseInUseError();
@@ -39,8 +52,38 @@ async function openPool() {
   }
 }
 
-// Every request reports an early failure of the pool.
-const pool = awaitedLater(openPool());
+async function indexedDbFiles(): Promise<DatabaseFiles> {
+  const [{ default: ModuleFactory }, SQLite, { IDBBatchAtomicVFS }, { WaSqliteEngine }] = await Promise.all([
+    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+    import('@journeyapps/wa-sqlite'),
+    import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+    import('./wa_sqlite_engine'),
+  ]);
+  const module = await ModuleFactory();
+  const sqlite3 = SQLite.Factory(module);
+  sqlite3.vfs_register(await IDBBatchAtomicVFS.create('gate-sqlite', module), true);
+  return {
+    open: async (file) => new WaSqliteEngine(sqlite3, await sqlite3.open_v2(file)),
+    // This tab alone holds the files (the lock above): keeping SQLite's lock for good spares an
+    // IndexedDB round trip per transaction and keeps the page cache valid between them.
+    pragmas: ['PRAGMA locking_mode=EXCLUSIVE'],
+  };
+}
+
+/** The engine asked for, or the one this browser can run. */
+async function chosenEngine(forced: DatabaseEngine | undefined): Promise<DatabaseEngine> {
+  if (forced) return forced;
+  const storage = await probeStorage();
+  if ('missing' in storage) throw new Error(`no storage for the databases: ${storage.missing.reason}`);
+  return storage.engine;
+}
+
+async function openFiles(forced: DatabaseEngine | undefined): Promise<DatabaseFiles> {
+  await holdLockForLife(lockName, lockWaitMs);
+  return (await chosenEngine(forced)) === 'opfs' ? opfsFiles() : indexedDbFiles();
+}
+
+let files: Promise<DatabaseFiles> | undefined;
 const connections = new Map<string, SqliteConnection>();
 
 /** Each database operation, served on the worker's connection. */
@@ -48,7 +91,7 @@ const operations: {
   [M in DatabaseMethod]: (
     connection: SqliteConnection,
     ...args: Parameters<Database[M]>
-  ) => DatabaseResult<M>;
+  ) => Promise<DatabaseResult<M>>;
 } = {
   execute: (connection, sql, args) => connection.execute(sql, args),
   query: (connection, table, options) => connection.query(table, options),
@@ -62,20 +105,22 @@ const operations: {
 function perform<M extends DatabaseMethod>(
   connection: SqliteConnection,
   call: DatabaseCall<M>,
-): DatabaseResult<M> {
+): Promise<DatabaseResult<M>> {
   return operations[call.method](connection, ...call.args);
 }
 
 async function serve(request: SqliteRequest): Promise<unknown> {
-  const { OpfsSAHPoolDb } = await pool;
+  // The first request, an open, says which engine; every later one reports an early failure of it.
+  files ??= awaitedLater(openFiles(request.kind === 'open' ? request.engine : undefined));
+  const { open, pragmas } = await files;
   if (request.kind === 'open') {
     if (!connections.has(request.file)) {
-      const db = new OpfsSAHPoolDb(`/${request.file}`);
-      const connection = new SqliteConnection(db);
+      const engine = await open(request.file);
+      const connection = new SqliteConnection(engine);
       try {
-        connection.prepare(request.options, pragmas);
+        await connection.prepare(request.options, pragmas);
       } catch (error) {
-        db.close();
+        await engine.close();
         throw error;
       }
       connections.set(request.file, connection);

@@ -1,8 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { OpenOptions } from './sqlite';
-import { asyncDatabase, MemorySqlite } from './sqlite.memory';
-import { SqliteConnection } from './sqlite_engine';
+import { MemorySqlite } from './sqlite.memory';
+import { type SqlEngine, SqliteConnection, serialDatabase } from './sqlite_engine';
+import { SqliteWasmEngine } from './sqlite_wasm_engine';
+import { WaSqliteEngine } from './wa_sqlite_engine';
 
 const options: OpenOptions = {
   version: 1,
@@ -11,35 +17,54 @@ const options: OpenOptions = {
   synchronous: 'NORMAL',
 };
 
-async function freshConnection() {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:');
-  return { db, connection: new SqliteConnection(db) };
-}
+const waSqliteWasm = createRequire(import.meta.url).resolve(
+  '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm',
+);
 
-describe('SqliteConnection', () => {
+/** Both engines the browser runs, each on a fresh database in memory. */
+const engines: [name: string, open: () => Promise<SqlEngine>][] = [
+  ['sqlite-wasm', async () => new SqliteWasmEngine(new (await sqlite3InitModule()).oo1.DB(':memory:'))],
+  [
+    'wa-sqlite',
+    async () => {
+      const sqlite3 = SQLite.Factory(await ModuleFactory({ wasmBinary: readFileSync(waSqliteWasm) }));
+      return new WaSqliteEngine(sqlite3, await sqlite3.open_v2(':memory:'));
+    },
+  ],
+];
+
+describe.each(engines)('SqliteConnection on %s', (_name, openEngine) => {
+  async function fresh() {
+    const engine = await openEngine();
+    const connection = new SqliteConnection(engine);
+    return { engine, connection, database: serialDatabase(connection) };
+  }
+
   it('creates the schema once, sets user_version and runs the open step on every open', async () => {
-    const { db, connection } = await freshConnection();
-    connection.prepare(options, []);
-    expect(db.selectValue('PRAGMA user_version')).toBe(1);
-    db.exec('DROP INDEX items_kind');
-    db.exec("INSERT INTO Items (id, name) VALUES (1, 'kept')");
+    const { engine, connection } = await fresh();
+    await connection.prepare(options, []);
+    expect(await engine.select('PRAGMA user_version', [])).toEqual([{ user_version: 1 }]);
+    await engine.exec('DROP INDEX items_kind', []);
+    await engine.exec("INSERT INTO Items (id, name) VALUES (1, 'kept')", []);
     // Reopening an existing file: no second CREATE TABLE (it would fail), the index comes back.
-    connection.prepare(options, []);
-    expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual(['items_kind']);
-    expect(db.selectValue('SELECT name FROM Items')).toBe('kept');
+    await connection.prepare(options, []);
+    expect(await engine.select("SELECT name FROM sqlite_master WHERE type = 'index'", [])).toEqual([
+      { name: 'items_kind' },
+    ]);
+    expect(await engine.select('SELECT name FROM Items', [])).toEqual([{ name: 'kept' }]);
   });
 
   it('leaves an empty file when the creation step fails', async () => {
-    const { db, connection } = await freshConnection();
+    const { engine, connection } = await fresh();
     const broken = { ...options, onCreate: ['CREATE TABLE A (x)', 'CREATE TABLE broken ('] };
-    expect(() => connection.prepare(broken, [])).toThrow();
-    expect(db.selectValue('PRAGMA user_version')).toBe(0);
-    expect(db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await expect(connection.prepare(broken, [])).rejects.toThrow();
+    expect(await engine.select('PRAGMA user_version', [])).toEqual([{ user_version: 0 }]);
+    expect(await engine.select("SELECT name FROM sqlite_master WHERE type = 'table'", [])).toEqual([]);
   });
 
   it('queries with distinct, columns, selection and bound arguments; counts changed rows', async () => {
-    const database = await new MemorySqlite().openDatabase('items.db', options);
+    const { connection, database } = await fresh();
+    await connection.prepare(options, []);
     const tricky = `O'Brien "; DROP TABLE Items; --`;
     expect(await database.insert('Items', { id: 1, name: tricky, kind: 7 })).toBe(1);
     expect(await database.insert('Items', { id: 2, name: 'b', kind: 7 })).toBe(1);
@@ -60,8 +85,22 @@ describe('SqliteConnection', () => {
     expect(await database.delete('Items', 'id IN (?, ?)', [1, 2])).toBe(2);
   });
 
+  it('keeps a time in ms, a fraction and a text exactly as bound, and their types', async () => {
+    const { database } = await fresh();
+    const readAt = 1_766_246_400_123;
+    expect(
+      await database.rawQuery('SELECT ? AS at, typeof(?) AS kind, ? AS part, ? AS name', [
+        readAt,
+        readAt,
+        2.5,
+        'Portão 1',
+      ]),
+    ).toEqual([{ at: readAt, kind: 'integer', part: 2.5, name: 'Portão 1' }]);
+  });
+
   it('applies a batch in one transaction: a failing statement leaves nothing of it', async () => {
-    const database = await new MemorySqlite().openDatabase('items.db', options);
+    const { connection, database } = await fresh();
+    await connection.prepare(options, []);
     const good = { sql: 'INSERT INTO Items (id, name) VALUES (?, ?)', args: [1, 'a'] };
     const bad = { sql: 'INSERT INTO Items (id, name) VALUES (?, ?)', args: [1, 'duplicate key'] };
     await expect(database.batch([good, bad])).rejects.toThrow();
@@ -70,21 +109,24 @@ describe('SqliteConnection', () => {
     expect(await database.rawQuery('SELECT count(*) AS n FROM Items')).toEqual([{ n: 2 }]);
   });
 
+  it('serves operations in the order they were started, a failed one holding up none', async () => {
+    const { connection, database } = await fresh();
+    await connection.prepare(options, []);
+    const write = database.insert('Items', { id: 1, name: 'a' });
+    const failed = database.insert('Items', { id: 1, name: 'same key' });
+    const read = database.query('Items');
+    await write;
+    await expect(failed).rejects.toThrow();
+    expect(await read).toEqual([{ id: 1, name: 'a', kind: null }]);
+  });
+});
+
+describe('MemorySqlite', () => {
   it('gives the same connection for the same name, a separate one for another name', async () => {
     const sqlite = new MemorySqlite();
     const first = await sqlite.openDatabase('a.db', options);
     await first.insert('Items', { id: 1 });
     expect(await sqlite.openDatabase('a.db', options)).toBe(first);
     expect(await (await sqlite.openDatabase('b.db', options)).query('Items')).toEqual([]);
-  });
-
-  it('serves operations in the order they were started', async () => {
-    const { connection } = await freshConnection();
-    connection.prepare(options, []);
-    const database = asyncDatabase(connection);
-    const write = database.insert('Items', { id: 1, name: 'a' });
-    const read = database.query('Items');
-    await write;
-    expect(await read).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { Database, OpenOptions } from './sqlite';
+import type { DatabaseEngine } from './storage_probe';
 
 /** Messages between the page and the database worker. */
 export type DatabaseMethod = keyof Database;
@@ -12,7 +13,8 @@ export type DatabaseCall<M extends DatabaseMethod = DatabaseMethod> = {
 export type DatabaseResult<M extends DatabaseMethod> = Awaited<ReturnType<Database[M]>>;
 
 export type SqliteRequest =
-  | { id: number; kind: 'open'; file: string; options: OpenOptions }
+  /** `engine` forces one (tests); else the worker picks what the browser runs, at its first open. */
+  | { id: number; kind: 'open'; file: string; options: OpenOptions; engine?: DatabaseEngine }
   | ({ id: number; kind: 'call'; file: string } & DatabaseCall);
 
 export type SqliteReply =
