@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { describeRoles } from './auth/roles';
+import { importClubData } from './import/club_import';
 import { formatMatchReport, matchReport } from './report/match_report';
 import { demoUsers } from './seed/demo_data';
 import { defaultTicketsPerMatch, seedDemoData } from './seed/seed';
@@ -8,11 +10,15 @@ import { startServer } from './server';
 import { builtInDemoPassword, loadSettings, type Settings, SettingsError } from './settings';
 import { openDatabase } from './store/database';
 import { UsersStore } from './store/users_store';
+import { runUsersCommand, UsageError } from './users/users_command';
 
 const usage = `Usage:
   cli serve [--demo] [--tickets N]   start the backend (demo mode seeds an empty data folder)
   cli seed [--tickets N]             replace the data folder's data with the demo data
-  cli report --match ID              print the audit of one match's reads`;
+  cli report --match ID              print the audit of one match's reads
+  cli import [--matches FILE] [--tickets FILE] [--members FILE]
+                                     check the club's CSV files whole, then store them in one go
+  cli users add|list|remove|password manage accounts and their roles (cli users for more)`;
 
 function ticketsOption(text: string | undefined): number {
   if (text === undefined) return defaultTicketsPerMatch;
@@ -98,7 +104,53 @@ function report(settings: Settings, matchText: string | undefined): void {
   }
 }
 
+function importFiles(settings: Settings, args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: { matches: { type: 'string' }, tickets: { type: 'string' }, members: { type: 'string' } },
+  });
+  if (Object.keys(values).length === 0) throw new UsageError(usage);
+  // npm runs the command inside the workspace; a file's path means where the command was typed.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  const files = Object.fromEntries(Object.entries(values).map(([kind, path]) => [kind, resolve(base, path)]));
+  const db = openDatabase(settings.dataDir);
+  try {
+    const started = performance.now();
+    const result = importClubData(db, files);
+    if ('problems' in result) {
+      for (const line of result.problems) console.error(line);
+      throw new UsageError('Nothing was imported.');
+    }
+    const seconds = ((performance.now() - started) / 1000).toFixed(2);
+    const { matches, tickets, members } = result.stored;
+    console.log(`Imported into ${settings.dataDir} in ${seconds} s:`);
+    if (values.matches !== undefined)
+      console.log(`  matches: ${matches.stored} added or changed, ${matches.unchanged} unchanged`);
+    if (values.tickets !== undefined)
+      console.log(
+        `  tickets: ${tickets.added} added, ${tickets.changed} changed, ${tickets.unchanged} unchanged`,
+      );
+    if (values.members !== undefined)
+      console.log(`  members: ${members.stored} added or changed, ${members.unchanged} unchanged`);
+  } finally {
+    db.close();
+  }
+}
+
+async function users(settings: Settings, args: string[]): Promise<void> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    await runUsersCommand(db, args, (line) => console.log(line));
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
+  const [first, ...rest] = process.argv.slice(2);
+  // These two take options of their own.
+  if (first === 'import') return importFiles(loadSettings(), rest);
+  if (first === 'users') return users(loadSettings(), rest);
   const { positionals, values } = parseArgs({
     allowPositionals: true,
     options: {
@@ -121,6 +173,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof RangeError ? error.message : error);
+  const known =
+    error instanceof SettingsError ||
+    error instanceof RangeError ||
+    error instanceof UsageError ||
+    (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'));
+  console.error(known ? error.message : error);
   process.exit(1);
 });

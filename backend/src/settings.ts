@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { minPasswordLength, passwordProblem } from './auth/password_rules';
 
 const backendRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -91,7 +92,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
   }
   const demoPassword = text(env, 'DEMO_PASSWORD') ?? builtInDemoPassword;
-  if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
+  if (passwordProblem(demoPassword) !== undefined)
+    throw new SettingsError(`DEMO_PASSWORD must be at least ${minPasswordLength} characters long`);
   const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT', 30, 1);
   const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT', 10, 1);
   if (headersTimeoutSeconds > requestTimeoutSeconds)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { maxLoginLength, maxPasswordLength } from '../auth/password_rules';
 import { needsRehash, type PasswordChecks, PasswordChecksBusy } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UsersStore } from '../store/users_store';
@@ -16,7 +17,7 @@ function readCredentials(body: unknown): Credentials | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const { login, password } = body as Record<string, unknown>;
   if (typeof login !== 'string' || typeof password !== 'string') return undefined;
-  if (login.length > 320 || password.length > 1024) return undefined;
+  if (login.length > maxLoginLength || password.length > maxPasswordLength) return undefined;
   return { login, password };
 }
 

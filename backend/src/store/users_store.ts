@@ -37,6 +37,35 @@ export class UsersStore {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
+  /** Adds an account; false when one with that login exists already. */
+  add(user: Omit<UserRecord, 'id'>): boolean {
+    const { changes } = this.db
+      .prepare(
+        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (login) DO NOTHING`,
+      )
+      .run(
+        user.login.toLowerCase(),
+        user.name,
+        user.teamId,
+        user.memberId,
+        user.cpfCnpj,
+        user.passwordHash,
+        JSON.stringify(user.authorities),
+      );
+    return changes === 1;
+  }
+
+  /** Every account in login order. */
+  list(): UserRecord[] {
+    return this.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY login').all().map(toRecord);
+  }
+
+  /** Removes an account; its session tokens are refused from then on. False when there was none. */
+  remove(login: string): boolean {
+    return this.db.prepare('DELETE FROM users WHERE login = ?').run(login.toLowerCase()).changes === 1;
+  }
+
   count(): number {
     return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n ?? 0;
   }
