@@ -149,3 +149,45 @@ describe('a reader camera of its own', () => {
     expect(clock.pendingCount).toBe(0);
   });
 });
+
+describe('one owner for the warm camera', () => {
+  const codesOf = () => {
+    const codes: string[] = [];
+    return { codes, user: { onCode: (argument: unknown) => codes.push(camera.codeText(argument)) } };
+  };
+
+  it('a view that goes away while the camera is still opening gets no scanning and no codes', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    const { codes, user } = codesOf();
+    const lease = warm.acquire(user);
+    const opening = native.hold('initialize');
+    const started = lease.start(false);
+    await vi.waitFor(() => expect(count('initialize')).toBe(1));
+    lease.release();
+    opening.release();
+    await started;
+    await native.sendCode('NOBODY');
+    expect(count('startScanning')).toBe(0);
+    expect(codes).toEqual([]);
+    clock.advance(camera.warmCameraIdleMs);
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+  });
+
+  it('scans again when the system gives the camera back, as long as its user wants it', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    const { codes, user } = codesOf();
+    await warm.acquire(user).start(false);
+    await vi.waitFor(() => expect(warm.controller?.value.isScanning).toBe(true));
+    native.sendEvent(1, { eventType: 'cameraClosing' });
+    await vi.waitFor(() => expect(count('startScanning')).toBe(2));
+    await native.sendCode('AFTER');
+    expect(codes).toEqual(['AFTER']);
+  });
+
+  it('reopening the warm camera and reading codes leave nothing in the log', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    for (const code of ['A', 'B', 'C']) await readOnce(warm, code);
+    await vi.waitFor(() => expect(count('startScanning')).toBe(3));
+    expect(log.lines).toEqual(['A', 'B', 'C']);
+  });
+});

@@ -5,26 +5,28 @@
  * A reader page that opens on its own gets a camera of its own (`new ScannerCamera()`), released when
  * the page closes. The gate keeps one warm camera for a whole validator session
  * (`new ScannerCamera({ warm: true })`), so the next reader scans at once, with no new camera stream and
- * no permission check:
+ * no permission check.
+ *
+ * The camera has one owner at a time: `acquire(user)` gives `user` a lease and ends the one before. What
+ * the camera does follows the lease that holds it, checked again after every wait on the camera: it
+ * opens, scans, switches the torch and stops for that lease only, and a code reaches only the user whose
+ * lease asked to scan. When the camera stops scanning by itself (the system took it), scanning goes on
+ * again for as long as the lease wants it; the web camera side opens the camera again for that.
  *
  * - Showing the picture: `controller` is the open camera's controller; `<QRReaderPreview controller>`
- *   (or the readers' `CameraLayout`) shows its stream. `observe` tells when `controller`, `isOpen` or
- *   `hasTorch` change.
- * - Scanning: `start(user, torch)` is a reader's opening step (the permission check unless the camera is
- *   open, then the camera given to `user` and scanning on) and says what to show: a permission request,
- *   the reason no camera can be used, or the scanning controller. `open(user, torch)` gives the camera to
- *   `user` (opening it the first time) and returns the controller; `scan(user, torch)` does the same and
- *   also starts scanning. Each decoded code goes to `user.onCode` exactly once; the controller stops
- *   scanning by itself after delivering a code, and `scan` starts it again. With `torch` the torch goes
- *   on (once), and it goes off when the user leaves.
- * - Stopping: `leave(user)` stops scanning and switches the torch off; the picture goes with the view
- *   that showed it. A warm camera stays open for the next user and is released by itself after 30 s
+ *   (or the readers' `CameraLayout`) shows its stream. `observe` tells when `controller`, `isOpen`,
+ *   `hasTorch` or `failure` change.
+ * - Scanning: `lease.start(torch)` is a reader's opening step (the permission check unless the camera is
+ *   open, then scanning on) and says what to show: a permission request, the reason no camera can be
+ *   used, or the scanning controller. The camera stops scanning after each delivered code;
+ *   `lease.scan()` starts it again and `lease.pause()` stops it. With `torch` the torch goes on, and it
+ *   goes off when the lease ends.
+ * - Stopping: `lease.release()` stops scanning and switches the torch off; the picture goes with the
+ *   view that showed it. A warm camera stays open for the next lease and is released by itself after 30 s
  *   without one; a reader's own camera is released at once.
  * - Releasing: `release()` closes the camera now (the validator screen closes it when it goes away, which
- *   also covers a log-out). While the app is in the background the web camera side stops the stream by
- *   itself, and opens it again under the same controller when scanning starts; a camera the system took
- *   is opened again the same way, and only a failure to do so is shown (the controller's
- *   `errorDescription`).
+ *   also covers a log-out). A camera that cannot be opened again is closed and its reason kept in
+ *   `failure` (and in the closed controller's `errorDescription`) until the next open.
  */
 import {
   availableCameras,
@@ -58,6 +60,27 @@ export type ReaderStart =
   | { readonly kind: 'unavailable'; readonly reason: string }
   | { readonly kind: 'scanning'; readonly controller: QRReaderController };
 
+/** A user's hold on the camera, from `acquire` until `release` (or a later `acquire`). */
+export interface CameraLease {
+  /** Whether the camera is still this lease's. */
+  readonly held: boolean;
+  /** The opening step: the permission check unless the camera is open, the camera opened, scanning on. */
+  start(torch: boolean): Promise<ReaderStart>;
+  /** Scanning on again (the camera stops after each delivered code). */
+  scan(): void;
+  /** Scanning off; the camera stays this lease's. */
+  pause(): void;
+  /** The user is done: scanning stops and the torch goes off. */
+  release(): void;
+}
+
+/** What the holder of the camera wants of it. */
+interface Claim {
+  readonly user: CameraUser;
+  scanning: boolean;
+  torch: boolean;
+}
+
 /** The device offers no camera to use: none listed, or no camera interface at all. */
 class CameraUnavailable extends Error {}
 
@@ -65,8 +88,12 @@ export class ScannerCamera {
   cameras: CameraDescription[] | undefined;
   controller: QRReaderController | undefined;
   private readonly warm: boolean;
-  private user: CameraUser | undefined;
+  private claim: Claim | undefined;
+  private opening: Promise<QRReaderController> | undefined;
+  private syncing = false;
+  private syncAgain = false;
   private torchOn = false;
+  private lastFailure: string | undefined;
   private cancelIdle: CancelTimer | undefined;
   private readonly observers = new Set<() => void>();
 
@@ -85,120 +112,192 @@ export class ScannerCamera {
     return this.isOpen && this.controller?.hasTorch === true;
   }
 
-  /** Calls `observer` whenever `controller`, `isOpen` or `hasTorch` may have changed; returns what stops it. */
+  /** Why the camera was closed after it could not be opened again; cleared by the next open. */
+  get failure(): string | undefined {
+    return this.lastFailure;
+  }
+
+  /** Calls `observer` whenever `controller`, `isOpen`, `hasTorch` or `failure` may have changed. */
   observe(observer: () => void): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
   }
 
-  /**
-   * Gives the camera to `user`: opens it on first use (and turns the torch on once when asked), or starts
-   * scanning again on a camera already open. A camera failure is logged and the controller stays
-   * uninitialized, so the reader shows an empty viewfinder; no camera to use (none listed, the list
-   * refused) is thrown as `CameraUnavailable`.
-   */
-  async open(user: CameraUser, torch: boolean): Promise<QRReaderController> {
-    this.user = user;
+  /** Makes the camera `user`'s: the lease before ends, and a warm camera's idle release is off. */
+  acquire(user: CameraUser): CameraLease {
+    const claim: Claim = { user, scanning: false, torch: false };
+    this.claim = claim;
     this.cancelIdle?.();
     this.cancelIdle = undefined;
-    if (!this.controller || this.controller.disposed) {
-      this.cameras = await this.listCameras();
-      const first = this.cameras[0];
-      if (!first) throw new CameraUnavailable('nenhuma câmera encontrada');
-      const controller: QRReaderController = new QRReaderController(first, [CodeFormat.qr], (argument) => {
-        // A camera given up no longer speaks for this one.
-        if (this.controller === controller) this.user?.onCode(argument);
-      });
-      this.controller = controller;
-      this.torchOn = false;
-      if (await this.initialize(controller)) this.setTorch(torch);
-      this.changed();
-    } else if (!this.controller.value.isScanning) {
-      try {
-        await this.controller.startScanning();
-      } catch (error) {
-        // The camera could not be opened again: the controller keeps the reason for the reader to show,
-        // and the next reader starts afresh.
-        if (!(error instanceof QRReaderException)) throw error;
-        debugLog.get().log(String(error));
-        const failed = this.controller;
-        // Not stopped first: a stop would clear the reason, and nothing scans.
-        this.close(failed);
-        return failed;
-      }
-      this.setTorch(torch);
-    }
-    return this.controller;
+    const held = () => this.claim === claim;
+    const want = (scanning: boolean) => {
+      if (!held()) return;
+      claim.scanning = scanning;
+      this.sync();
+    };
+    return {
+      get held() {
+        return held();
+      },
+      start: (torch) => this.start(claim, torch),
+      scan: () => want(true),
+      pause: () => want(false),
+      release: () => {
+        if (!held()) return;
+        this.claim = undefined;
+        this.sync();
+      },
+    };
   }
 
-  /**
-   * A reader's opening step: the permission check (not needed for a camera already open), the camera
-   * given to `user` and scanning started, without waiting. A device with no camera to use is told
-   * apart, so the reader says so instead of asking for a permission again and again.
-   */
-  async start(user: CameraUser, torch: boolean): Promise<ReaderStart> {
-    if (!this.isOpen) {
-      const status = await cameraPermission.get().status();
-      // "unavailable": no camera interface; opening it tells why.
-      if (status !== 'granted' && status !== 'unavailable') return { kind: 'permission' };
-    }
-    let controller: QRReaderController;
-    try {
-      controller = await this.open(user, torch);
-    } catch (error) {
-      if (error instanceof CameraUnavailable) return { kind: 'unavailable', reason: error.message };
-      throw error;
-    }
-    unwaited(controller.startScanning());
-    return { kind: 'scanning', controller };
-  }
-
-  /** `open`, then scanning on (again, after each delivered code). */
-  async scan(user: CameraUser, torch: boolean): Promise<QRReaderController> {
-    const controller = await this.open(user, torch);
-    if (this.user === user && controller.value.isInitialized && !controller.value.isScanning)
-      unwaited(controller.startScanning());
-    return controller;
-  }
-
-  /**
-   * `user` is done with the camera (its page closed): scanning stops and the torch goes off, and a
-   * reader's own camera is released; no call is waited for. A warm camera stays open for the next user,
-   * for at most `warmCameraIdleMs`.
-   */
-  leave(user: CameraUser): void {
-    if (this.user !== user || !this.controller) return;
-    if (!this.warm) {
-      this.release();
-      return;
-    }
-    const controller = this.controller;
-    if (controller.value.isScanning) unwaited(controller.stopScanning());
-    if (this.torchOn) {
-      this.torchOn = false;
-      unwaited(controller.toggleFlash());
-    }
-    this.cancelIdle?.();
-    this.cancelIdle = timers.get().setTimeout(() => this.release(), warmCameraIdleMs);
-  }
-
-  /**
-   * Closes a reader's machine and gives up its camera. A handler still running at that moment may open
-   * the camera only afterwards (the page was left while the cameras were being listed): that one is given
-   * up once the handler has ended, or the camera and its light would stay on.
-   */
-  async closeReader(user: CameraUser, closeMachine: () => Promise<void>): Promise<void> {
-    this.leave(user);
-    await closeMachine();
-    this.leave(user);
-  }
-
-  /** Closes the camera now (stream stopped, light off); the next `open` opens it anew. */
+  /** Closes the camera now (stream stopped, light off); the next open opens it anew. */
   release(): void {
     const controller = this.controller;
     if (!controller || controller.disposed) return;
     if (controller.value.isScanning) unwaited(controller.stopScanning());
     this.close(controller);
+  }
+
+  /**
+   * The lease's opening step. A camera failure while opening is logged and the controller stays
+   * uninitialized, so the reader shows an empty viewfinder; no camera to use (none listed, the list
+   * refused) is told apart, so the reader says so instead of asking for a permission again and again.
+   */
+  private async start(claim: Claim, torch: boolean): Promise<ReaderStart> {
+    claim.torch = torch;
+    claim.scanning = true;
+    if (!this.isOpen) {
+      const status = await cameraPermission.get().status();
+      // "unavailable": no camera interface; opening it tells why.
+      if (status !== 'granted' && status !== 'unavailable') {
+        claim.scanning = false;
+        return { kind: 'permission' };
+      }
+    }
+    let controller: QRReaderController;
+    try {
+      controller = await this.opened();
+    } catch (error) {
+      if (!(error instanceof CameraUnavailable)) throw error;
+      claim.scanning = false;
+      return { kind: 'unavailable', reason: error.message };
+    }
+    this.sync();
+    return { kind: 'scanning', controller };
+  }
+
+  /** The open camera, or one opened now (one opening at a time, whoever asks). */
+  private opened(): Promise<QRReaderController> {
+    const current = this.controller;
+    if (current && !current.disposed && current.value.isInitialized) return Promise.resolve(current);
+    this.opening ??= this.openAnew().finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  private async openAnew(): Promise<QRReaderController> {
+    // A controller whose camera failed to open is given up: this one tries again.
+    if (this.controller && !this.controller.disposed) this.close(this.controller);
+    this.cameras = await this.listCameras();
+    const first = this.cameras[0];
+    if (!first) throw new CameraUnavailable('nenhuma câmera encontrada');
+    const controller: QRReaderController = new QRReaderController(first, [CodeFormat.qr], (argument) =>
+      this.deliver(controller, argument),
+    );
+    this.controller = controller;
+    this.torchOn = false;
+    this.lastFailure = undefined;
+    // The camera's own changes (a code delivered, the camera closing) are followed like the lease's.
+    controller.addListener(() => this.sync());
+    await this.initialize(controller);
+    this.changed();
+    this.sync();
+    return controller;
+  }
+
+  /** A code goes to the lease that asked to scan, once: the camera then stops until asked again. */
+  private deliver(controller: QRReaderController, argument: unknown): void {
+    const claim = this.claim;
+    // A camera given up no longer speaks for this one.
+    if (this.controller !== controller || !claim?.scanning) return;
+    claim.scanning = false;
+    claim.user.onCode(argument);
+    // The controller takes no more codes once it has delivered one; the camera stops with it, unless
+    // the user asked to scan on.
+    const scansOn = this.claim === claim && claim.scanning;
+    if (!scansOn && controller.value.isScanning) unwaited(controller.stopScanning());
+  }
+
+  /** Brings the camera in line with the lease, one call at a time, looking again after each. */
+  private sync(): void {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return;
+    }
+    this.syncing = true;
+    unwaited(this.follow(), 'the camera following its lease');
+  }
+
+  private async follow(): Promise<void> {
+    try {
+      for (;;) {
+        this.syncAgain = false;
+        const acted = await this.nextStep();
+        if (!acted && !this.syncAgain) return;
+      }
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  /** One call that brings the camera closer to what the lease wants; false when there is none. */
+  private async nextStep(): Promise<boolean> {
+    const controller = this.controller;
+    if (!controller || controller.disposed) return false;
+    const claim = this.claim;
+    if (!claim) {
+      if (!this.warm) {
+        this.release();
+        return false;
+      }
+      this.cancelIdle ??= timers.get().setTimeout(() => {
+        this.cancelIdle = undefined;
+        this.release();
+      }, warmCameraIdleMs);
+    }
+    if (!controller.value.isInitialized) return false;
+    const scan = claim?.scanning === true;
+    const torch = claim?.torch === true;
+    const { isScanning } = controller.value;
+    try {
+      // Scanning stops before the torch goes off, and the torch goes on before scanning starts: a toggle
+      // leaves the controller not scanning.
+      if (!scan && isScanning) await controller.stopScanning();
+      else if (torch !== this.torchOn) {
+        this.torchOn = torch;
+        await controller.toggleFlash();
+      } else if (scan && !isScanning) await this.startScanning(controller);
+      else return false;
+    } catch (error) {
+      if (!(error instanceof QRReaderException)) throw error;
+      debugLog.get().log(String(error));
+    }
+    return true;
+  }
+
+  private async startScanning(controller: QRReaderController): Promise<void> {
+    try {
+      await controller.startScanning();
+    } catch (error) {
+      // The camera could not be opened again: the controller keeps the reason for the reader to show,
+      // and the next open starts afresh. Not stopped first: a stop would clear the reason.
+      if (error instanceof QRReaderException) {
+        this.lastFailure = controller.value.errorDescription ?? error.description;
+        this.close(controller);
+      }
+      throw error;
+    }
   }
 
   private close(controller: QRReaderController): void {
@@ -218,22 +317,13 @@ export class ScannerCamera {
     }
   }
 
-  private async initialize(controller: QRReaderController): Promise<boolean> {
+  private async initialize(controller: QRReaderController): Promise<void> {
     try {
       await controller.initialize();
-      return true;
     } catch (error) {
       if (!(error instanceof QRReaderException)) throw error;
       debugLog.get().log(String(error));
-      return false;
     }
-  }
-
-  /** One toggle switches the torch on for a camera that has it off. */
-  private setTorch(torch: boolean): void {
-    if (!this.controller || !torch || this.torchOn) return;
-    this.torchOn = true;
-    unwaited(this.controller.toggleFlash());
   }
 
   private changed(): void {

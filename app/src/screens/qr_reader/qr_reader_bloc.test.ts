@@ -97,12 +97,12 @@ describe('login reader', () => {
     await paused(states);
     clock.advance(3000);
     await bloc.close();
-    // The failed stops (after the read and on closing) are logged, the code never.
-    await vi.waitFor(() => expect(log.lines).toHaveLength(2));
+    // The failed stop after the read is logged, the code never.
+    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
     expect(log.lines.filter((line) => line.includes(loginCode))).toEqual([]);
   });
 
-  it('closing during the pause releases the camera; the pending restart then fails unseen', async () => {
+  it('closing during the pause releases the camera; the pending restart then asks nothing', async () => {
     const { bloc, states } = await scanningReader();
     await native.sendCode(loginCode);
     await paused(states);
@@ -110,11 +110,9 @@ describe('login reader', () => {
     await vi.waitFor(() => expect(native.methods.at(-1)).toBe('dispose'));
     clock.advance(3000);
     await closing;
-    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
+    await Promise.resolve();
     expect(native.methods.at(-1)).toBe('dispose');
-    expect(log.lines.at(-1)).toBe(
-      'QRReaderException(Uninitialized QRReaderController, startScanning was called on uninitialized QRReaderController)',
-    );
+    expect(log.lines).toEqual([]);
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState', 'ScanningCameraState']);
   });
 });

@@ -1,8 +1,7 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
-import { type CameraUser, codeText, ScannerCamera } from '../../camera/scanner_camera';
+import { codeText, ScannerCamera } from '../../camera/scanner_camera';
 import { timers } from '../../platform/timers';
-import { unwaited } from '../../utils/unwaited';
 import { InitCameraReaderEvent, type QrReaderEvent, ReadValidCodeEvent } from './qr_reader_event';
 import {
   CameraUnavailableState,
@@ -19,7 +18,7 @@ export const rescanDelayMs = 3000;
 /** Reads QR login codes until the log-in succeeds; the codes carry the session and are never logged. */
 export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
   private readonly camera = new ScannerCamera();
-  private readonly reader: CameraUser = { onCode: (argument) => this._didReadCode(argument) };
+  private readonly lease = this.camera.acquire({ onCode: (argument) => this._didReadCode(argument) });
 
   constructor() {
     super(new InitialQrReaderState());
@@ -36,7 +35,7 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
   protected async *mapEventToState(event: QrReaderEvent): AsyncGenerator<QrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
       // The login reader never touches the torch.
-      const start = await this.camera.start(this.reader, false);
+      const start = await this.lease.start(false);
       if (start.kind === 'permission') yield new RequestCameraPermissionState();
       else if (start.kind === 'unavailable') yield new CameraUnavailableState(start.reason);
       else yield new ScanningCameraState(start.controller);
@@ -46,18 +45,18 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
       if (!controller) return;
       yield new ScanningCameraState(controller);
       await new Promise<void>((resolve) => timers.get().setTimeout(resolve, rescanDelayMs));
-      unwaited(controller.startScanning());
+      this.lease.scan();
     } else {
       unhandledEvent(event);
     }
   }
 
   override close(): Promise<void> {
-    return this.camera.closeReader(this.reader, () => super.close());
+    this.lease.release();
+    return super.close();
   }
 
   private _didReadCode(argument: unknown): void {
-    if (this.controller) unwaited(this.controller.stopScanning());
     this.add(new ReadValidCodeEvent(codeText(argument)));
   }
 }

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ReaderLayout } from '../../camera/reader_layouts';
-import { type CameraUser, codeText, type ReaderStart, type ScannerCamera } from '../../camera/scanner_camera';
+import { codeText, type ReaderStart, type ScannerCamera } from '../../camera/scanner_camera';
 import { unwaited } from '../../utils/unwaited';
 import type { ContinuousScanning } from './continuous_scanning';
 
@@ -79,15 +79,15 @@ function ContinuousPicture({ camera, torch, onCode }: ContinuousPictureProps) {
 
   useEffect(() => {
     let live = true;
-    const user: CameraUser = {
+    const lease = camera.acquire({
       onCode(argument) {
         latestOnCode.current(codeText(argument));
         // The camera stops after each code it delivers; this view keeps it going.
-        unwaited(camera.scan(user, torch), 'scanning on');
+        lease.scan();
       },
-    };
+    });
     const begin = () => {
-      const started = camera.start(user, torch).then((outcome) => {
+      const started = lease.start(torch).then((outcome) => {
         if (live) setStart(outcome);
       });
       unwaited(started, 'opening the camera');
@@ -96,24 +96,20 @@ function ContinuousPicture({ camera, torch, onCode }: ContinuousPictureProps) {
     begin();
     return () => {
       live = false;
-      camera.leave(user);
+      lease.release();
     };
   }, [camera, torch]);
 
-  const controller = useSyncExternalStore(
-    useCallback((onChange: () => void) => camera.observe(onChange), [camera]),
-    () => (camera.isOpen ? camera.controller : undefined),
-  );
+  const subscribe = useCallback((onChange: () => void) => camera.observe(onChange), [camera]);
+  const controller = useSyncExternalStore(subscribe, () => (camera.isOpen ? camera.controller : undefined));
+  const failure = useSyncExternalStore(subscribe, () => camera.failure);
   if (start?.kind === 'permission') {
     return <ReaderLayout view={{ layout: 'permission' }} initCamera={() => tryAgain.current()} />;
   }
-  if (start?.kind === 'unavailable') {
-    return (
-      <ReaderLayout
-        view={{ layout: 'unavailable', reason: start.reason }}
-        initCamera={() => tryAgain.current()}
-      />
-    );
+  // The camera could not be opened again (the system kept it): the reason instead of a still picture.
+  const reason = start?.kind === 'unavailable' ? start.reason : controller ? undefined : failure;
+  if (reason !== undefined) {
+    return <ReaderLayout view={{ layout: 'unavailable', reason }} initCamera={() => tryAgain.current()} />;
   }
   return <div className="validator-picture">{controller && <QRReaderPreview controller={controller} />}</div>;
 }

@@ -90,9 +90,8 @@ describe('opening the camera', () => {
     await emitted(states, 2);
     expect(native.methods).toEqual(['init', 'availableCameras', 'initialize', 'startScanning']);
     expect(names(states)).toEqual(['ScanningCameraState', 'ScanningCameraState']);
-    expect(log.lines).toContain(
-      'QRReaderException(A scan has already started., startScanning was called when a recording is already started.)',
-    );
+    // The second request finds the camera scanning and asks nothing more of it.
+    expect(log.lines).toEqual([]);
   });
 
   it('logs a failed initialize and shows an empty viewfinder without touching the torch', async () => {
@@ -101,10 +100,7 @@ describe('opening the camera', () => {
     expect(native.methods).toEqual(['init', 'availableCameras', 'initialize']);
     expect(names(states)).toEqual(['ScanningCameraState']);
     expect(bloc.controller?.value.isInitialized).toBe(false);
-    expect(log.lines).toEqual([
-      'QRReaderException(CameraAccessDenied, camera in use)',
-      'QRReaderException(Uninitialized QRReaderController, startScanning was called on uninitialized QRReaderController)',
-    ]);
+    expect(log.lines).toEqual(['QRReaderException(CameraAccessDenied, camera in use)']);
   });
 
   // Asking for the permission again could not help: the reader says what is wrong instead.
@@ -159,17 +155,17 @@ describe('reading a code', () => {
     expect(log.lines).toEqual(['TICKET-42']);
   });
 
-  it('takes the stop request after a read without a new state or a second stop', async () => {
+  it('takes the stop request after a read with no second stop and nothing logged', async () => {
     const { bloc, states } = await scanningReader();
     await native.sendCode('TICKET-1');
     await emitted(states, 2);
     bloc.add(new reader.StopReadingEvent());
-    await vi.waitFor(() => expect(log.lines).toHaveLength(2));
-    expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
+    // The event is handled once the machine takes the next one.
+    bloc.add(new reader.ReadValidCodeEvent('AFTER-STOP'));
+    await emitted(states, 3);
     expect(native.methods.filter((method) => method === 'stopScanning')).toHaveLength(1);
-    expect(log.lines.at(-1)).toBe(
-      'QRReaderException(No scanning is happening, stopScanning was called when the scanner was not scanning.)',
-    );
+    // The camera had stopped with the read: nothing to complain about.
+    expect(log.lines).toEqual(['TICKET-1']);
   });
 });
 

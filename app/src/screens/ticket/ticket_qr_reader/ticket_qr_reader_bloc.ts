@@ -1,8 +1,7 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../../bloc/bloc';
-import { type CameraUser, codeText, ScannerCamera } from '../../../camera/scanner_camera';
+import { type CameraLease, codeText, ScannerCamera } from '../../../camera/scanner_camera';
 import { debugLog } from '../../../platform/debug_log';
-import { unwaited } from '../../../utils/unwaited';
 import {
   InitCameraReaderEvent,
   ReadValidCodeEvent,
@@ -20,7 +19,7 @@ import {
 
 /** Reads one ticket or membership card code with the camera. */
 export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReaderState> {
-  private readonly reader: CameraUser = { onCode: (argument) => this._didReadCode(argument) };
+  private readonly lease: CameraLease;
 
   /** `camera`: the gate's warm camera; a reader opened elsewhere has a camera of its own. */
   constructor(
@@ -28,6 +27,7 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     private readonly camera = new ScannerCamera(),
   ) {
     super(new InitialTicketQrReaderState());
+    this.lease = camera.acquire({ onCode: (argument) => this._didReadCode(argument) });
   }
 
   get cameras(): CameraDescription[] | undefined {
@@ -42,27 +42,27 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     event: TicketQrReaderEvent,
   ): AsyncGenerator<TicketQrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
-      const start = await this.camera.start(this.reader, this.torchEnabled);
+      const start = await this.lease.start(this.torchEnabled);
       if (start.kind === 'permission') yield new RequestCameraPermissionState();
       else if (start.kind === 'unavailable') yield new CameraUnavailableState(start.reason);
       else yield new ScanningCameraState(start.controller);
     } else if (event instanceof ReadValidCodeEvent) {
       yield new ValidCodeReadState(event.code);
     } else if (event instanceof StopReadingEvent) {
-      if (this.controller) unwaited(this.controller.stopScanning());
+      this.lease.pause();
     } else {
       unhandledEvent(event);
     }
   }
 
   override close(): Promise<void> {
-    return this.camera.closeReader(this.reader, () => super.close());
+    this.lease.release();
+    return super.close();
   }
 
   private _didReadCode(argument: unknown): void {
     const code = codeText(argument);
     debugLog.get().log(code);
-    if (this.controller) unwaited(this.controller.stopScanning());
     this.add(new ReadValidCodeEvent(code));
   }
 }
