@@ -6,8 +6,9 @@ type Pending = { resolve(reply: DecodeReply): void; reject(error: Error): void }
 
 /**
  * How frames reach the worker. `VideoFrame`s are transferred (no copy, no work on the page's thread);
- * where `VideoFrame` is missing or fails, `ImageBitmap`s; where the worker has no canvas, the page reads
- * the pixels itself and sends those. A fallback, once taken, holds for good.
+ * where `VideoFrame` is missing or the worker cannot read one, `ImageBitmap`s, trying `VideoFrame`s again
+ * every `videoFrameRetryFrames` frames; where the worker has no canvas, the page reads the pixels itself
+ * and sends those, for good.
  */
 export type FrameTransport = 'video-frame' | 'image-bitmap' | 'page-pixels';
 
@@ -18,16 +19,44 @@ export interface DecodedFrame {
   readonly region: FrameRegion;
 }
 
+/** What decodes the frame on show in a video: the camera session's view of the decoder. */
+export interface VideoDecoder {
+  decode(video: HTMLVideoElement, formats: readonly ReadInputBarcodeFormat[]): Promise<DecodedFrame>;
+}
+
 /** The decoder's choice by measurement (see the camera benchmark): small codes kept, p95 within budget. */
 export const defaultRegionStrategy: RegionStrategy = 'alternating';
 
+/** A worker that has answered before and is silent this long has died: it is started again. */
+export const replyWatchdogMs = 2000;
+/** A worker's first answer waits for its WebAssembly to compile, which a slow phone takes its time over. */
+export const firstReplyWatchdogMs = 10_000;
+/** Frames read as `ImageBitmap`s before `VideoFrame`s are tried again. */
+export const videoFrameRetryFrames = 150;
+
+/**
+ * The frame was lost with a worker that stopped answering, and a new worker takes the next one.
+ * `restarted`: the lost worker had answered before, so this is no news; otherwise the decoder cannot be
+ * started, and the reader must say so.
+ */
+export class DecoderLost extends Error {
+  constructor(
+    message: string,
+    readonly restarted: boolean,
+  ) {
+    super(message);
+  }
+}
+
 /** The page's end of the decoder worker. */
-export class FrameDecoder {
-  private readonly worker = new Worker(new URL('./decoder_worker.ts', import.meta.url), { type: 'module' });
+export class FrameDecoder implements VideoDecoder {
+  private worker: Worker;
+  private answered = false;
   private readonly pending = new Map<number, Pending>();
   private readonly nextRegion: () => FrameRegion;
   private nextId = 1;
   private canvas: HTMLCanvasElement | undefined;
+  private bitmapFramesLeft = 0;
   transport: FrameTransport = typeof VideoFrame === 'function' ? 'video-frame' : 'image-bitmap';
 
   /** `onFrame` sees every decoded frame (the benchmarks' figures). */
@@ -36,17 +65,7 @@ export class FrameDecoder {
     private readonly onFrame?: (decoded: DecodedFrame) => void,
   ) {
     this.nextRegion = regionSequence(strategy);
-    this.worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
-      const waiting = this.pending.get(data.id);
-      this.pending.delete(data.id);
-      waiting?.resolve(data);
-    };
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      for (const waiting of this.pending.values())
-        waiting.reject(new Error(`decoder worker failed: ${event.message}`));
-      this.pending.clear();
-    };
+    this.worker = this.startWorker();
   }
 
   /** Grabs the frame on show in `video` and decodes it. */
@@ -54,41 +73,49 @@ export class FrameDecoder {
     const region = this.nextRegion();
     for (;;) {
       const transport = this.transport;
-      let reply: DecodeReply;
+      let frame: DecodeRequest['frame'];
       try {
-        reply = await this.send({
-          id: this.nextId++,
-          frame: await this.grab(video, region),
-          region,
-          formats,
-        });
+        frame = await this.grab(video, region, transport);
       } catch (error) {
-        if (!this.fallBack(transport)) throw error;
-        continue;
+        // No frame to make yet (the picture is changing): one bad grab says nothing about the next.
+        if (transport !== 'video-frame') throw error;
+        frame = await this.grab(video, region, 'image-bitmap');
       }
+      const reply = await this.send({ id: this.nextId++, frame, region, formats });
       if ('error' in reply) {
-        if (reply.noCanvas && transport !== 'page-pixels') {
+        if (reply.noCanvas && this.transport !== 'page-pixels') {
           this.transport = 'page-pixels';
           continue;
         }
         if (this.fallBack(transport)) continue;
         throw new Error(reply.error);
       }
+      this.decodedWith(transport);
       const decoded = { text: reply.text, workerMs: reply.workerMs, region };
       this.onFrame?.(decoded);
       return decoded;
     }
   }
 
-  /** A `VideoFrame` that fails (to be made, or in the worker) gives way to `ImageBitmap`s. */
+  /** A `VideoFrame` the worker cannot read gives way to `ImageBitmap`s, for a while. */
   private fallBack(failed: FrameTransport): boolean {
     if (failed !== 'video-frame' || this.transport !== 'video-frame') return false;
     this.transport = 'image-bitmap';
+    this.bitmapFramesLeft = videoFrameRetryFrames;
     return true;
   }
 
-  private async grab(video: HTMLVideoElement, region: FrameRegion): Promise<DecodeRequest['frame']> {
-    switch (this.transport) {
+  private decodedWith(transport: FrameTransport): void {
+    if (transport !== 'image-bitmap' || this.bitmapFramesLeft === 0) return;
+    if (--this.bitmapFramesLeft === 0) this.transport = 'video-frame';
+  }
+
+  private async grab(
+    video: HTMLVideoElement,
+    region: FrameRegion,
+    transport: FrameTransport,
+  ): Promise<DecodeRequest['frame']> {
+    switch (transport) {
       case 'video-frame':
         return new VideoFrame(video);
       case 'image-bitmap':
@@ -105,11 +132,62 @@ export class FrameDecoder {
     return this.canvas;
   };
 
+  private startWorker(): Worker {
+    const worker = new Worker(new URL('./decoder_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
+      this.answered = true;
+      const waiting = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      waiting?.resolve(data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.lose(`decoder worker failed: ${event.message}`);
+    };
+    return worker;
+  }
+
+  /**
+   * The worker died (silent past its watchdog, or failed): its frames are lost and a new one starts.
+   * Only a worker that never answered is a failure to tell; one that did is taken over quietly.
+   */
+  private lose(reason: string): void {
+    const error = new DecoderLost(reason, this.answered);
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker.terminate();
+    this.answered = false;
+    this.worker = this.startWorker();
+  }
+
   private send(request: DecodeRequest): Promise<DecodeReply> {
     const transfer = request.frame instanceof ImageData ? [request.frame.data.buffer] : [request.frame];
+    const worker = this.worker;
     return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
-      this.worker.postMessage(request, transfer);
+      const watchdog = setTimeout(
+        () => {
+          if (this.worker === worker) this.lose('o decodificador de códigos parou de responder');
+        },
+        this.answered ? replyWatchdogMs : firstReplyWatchdogMs,
+      );
+      this.pending.set(request.id, {
+        resolve: (reply) => {
+          clearTimeout(watchdog);
+          resolve(reply);
+        },
+        reject: (error) => {
+          clearTimeout(watchdog);
+          reject(error);
+        },
+      });
+      try {
+        worker.postMessage(request, transfer);
+      } catch (error) {
+        // A frame that cannot be sent is closed here and its request forgotten, or both would leak.
+        this.pending.get(request.id)?.reject(error instanceof Error ? error : new Error(String(error)));
+        this.pending.delete(request.id);
+        if (!(request.frame instanceof ImageData)) request.frame.close();
+      }
     });
   }
 }
