@@ -1,7 +1,7 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { ChannelValue } from '../channel';
 import { textureRegistry } from '../texture_registry';
-import type { FrameDecoder } from './frame_decoder';
+import { DecoderLost, type VideoDecoder } from './frame_decoder';
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -9,11 +9,15 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 
 type VideoWithFrameCallback = HTMLVideoElement & {
   requestVideoFrameCallback?(callback: () => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
 };
 
 /** Pace of timed frame grabs where the browser does not tell when a new frame is shown. */
 const framePeriodMs = 33;
-/** A frame callback later than this means the browser's callbacks stalled: timed grabs take over. */
+/**
+ * A frame callback later than this means the browser's callbacks stalled: timed grabs take over until
+ * the next callback comes.
+ */
 export const frameCallbackWatchdogMs = 150;
 
 /** Frames in a row the decoder must fail on before the reader is told. */
@@ -49,14 +53,13 @@ export class CameraSession {
     private stream: MediaStream,
     private readonly video: VideoWithFrameCallback,
     private readonly reopen: ReopenCamera,
-    private readonly decoder: FrameDecoder,
+    private readonly decoder: VideoDecoder,
     private readonly formats: readonly ReadInputBarcodeFormat[],
     private readonly onCode: (text: string) => void,
   ) {
     this.textureId = textureRegistry.register(stream);
     this.watchTrack();
     document.addEventListener('visibilitychange', this.onVisibilityChange);
-    this.timedGrabs = typeof video.requestVideoFrameCallback !== 'function';
     this.watchFrames();
   }
 
@@ -177,38 +180,48 @@ export class CameraSession {
     }
   };
 
+  /**
+   * A new frame is on show at each frame callback. Where callbacks are missing, or silent for longer than
+   * the watchdog allows while a live camera scans (some engines call back once and then never again, or
+   * only late after a return from the background), frames are grabbed by time instead, until a callback
+   * comes again.
+   */
   private watchFrames(): void {
-    const next = () => {
-      if (this.closed) return;
+    const video = this.video;
+    let lastCallback = performance.now();
+    let handle: number | undefined;
+    const request = () => {
+      handle = video.requestVideoFrameCallback?.(onCallback);
+    };
+    const frameShown = () => {
       this.newFrame = true;
       this.pump();
-      schedule();
     };
-    const schedule = () => {
-      if (this.timedGrabs || !this.video.requestVideoFrameCallback) {
-        setTimeout(next, framePeriodMs);
-        return;
-      }
-      let called = false;
-      this.video.requestVideoFrameCallback(() => {
-        if (called) return;
-        called = true;
-        next();
-      });
-      // Some engines call back once and then never again: a scan must not stall on a live picture.
-      const watchdog = () => {
-        if (called || this.closed) return;
-        if (!this.scanning || !this.live || document.visibilityState === 'hidden') {
-          setTimeout(watchdog, frameCallbackWatchdogMs);
-          return;
-        }
-        called = true;
+    const onCallback = () => {
+      if (this.closed) return;
+      lastCallback = performance.now();
+      this.timedGrabs = false;
+      frameShown();
+      request();
+    };
+    const tick = () => {
+      if (this.closed) return;
+      const watching = this.scanning && this.live && document.visibilityState !== 'hidden';
+      // Time spent not scanning is not a stall.
+      if (!watching) lastCallback = performance.now();
+      else if (this.timedGrabs) frameShown();
+      else if (performance.now() - lastCallback >= frameCallbackWatchdogMs) {
         this.timedGrabs = true;
-        next();
-      };
-      setTimeout(watchdog, frameCallbackWatchdogMs);
+        // A callback asked for before the stream changed may never come: it is asked for anew.
+        if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
+        request();
+        frameShown();
+      }
+      setTimeout(tick, this.timedGrabs ? framePeriodMs : frameCallbackWatchdogMs);
     };
-    schedule();
+    this.timedGrabs = typeof video.requestVideoFrameCallback !== 'function';
+    request();
+    setTimeout(tick, this.timedGrabs ? framePeriodMs : frameCallbackWatchdogMs);
   }
 
   /** Sends the newest frame to the decoder when scanning, a new frame is on show and none is in flight. */
@@ -226,8 +239,11 @@ export class CameraSession {
           if (text !== undefined && this.scanning && !this.closed) this.onCode(text);
         },
         (error: unknown) => {
-          // One bad frame is no news; a decoder that keeps failing is.
-          if (++this.failures >= failuresReported) this.report(error);
+          // A frame lost with a worker that was started again is no news, nor is one bad frame; a
+          // decoder that cannot be started, or keeps failing, is.
+          if (error instanceof DecoderLost) {
+            if (!error.restarted) this.report(error);
+          } else if (++this.failures >= failuresReported) this.report(error);
         },
       )
       .finally(() => {
