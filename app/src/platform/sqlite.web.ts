@@ -73,7 +73,13 @@ export class WebSqlite implements Sqlite {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id });
+      try {
+        worker.postMessage({ ...request, id });
+      } catch (error) {
+        // A request the worker cannot take (its arguments cannot be copied) fails alone and is forgotten.
+        this._pending.delete(id);
+        reject(error);
+      }
     });
   }
 
