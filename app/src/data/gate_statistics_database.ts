@@ -1,4 +1,4 @@
-import type { SqlRow } from '../platform/sqlite';
+import type { Migrations, SqlRow } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
@@ -44,12 +44,16 @@ const codeTailLength = 6;
 /** Verdicts in the list of recent verdicts. */
 export const recentVerdictCount = 20;
 
-const schema = [
-  'CREATE TABLE Verdicts (id integer primary key AUTOINCREMENT,matchId integer,at integer,codeTail TEXT,kind TEXT,admissionType TEXT)',
-  'CREATE INDEX Verdicts_matchId ON Verdicts (matchId, id)',
-  'CREATE TABLE SentReads (matchId integer primary key,count integer)',
-  'CREATE TABLE SyncRuns (kind TEXT primary key,at integer,ok integer,message TEXT)',
-  'CREATE TABLE Offline (id integer primary key CHECK (id = 1),since integer)',
+/** The file's schema, one step per version (see `Migrations`): add a step, never change one. */
+const migrations: Migrations = [
+  // 1: the verdicts, the reads the backend took, the last sync runs and since when it is out of reach.
+  [
+    'CREATE TABLE Verdicts (id integer primary key AUTOINCREMENT,matchId integer,at integer,codeTail TEXT,kind TEXT,admissionType TEXT)',
+    'CREATE INDEX Verdicts_matchId ON Verdicts (matchId, id)',
+    'CREATE TABLE SentReads (matchId integer primary key,count integer)',
+    'CREATE TABLE SyncRuns (kind TEXT primary key,at integer,ok integer,message TEXT)',
+    'CREATE TABLE Offline (id integer primary key CHECK (id = 1),since integer)',
+  ],
 ];
 
 const refusalKinds: readonly RefusalKind[] = ['used', 'outOfList', 'incorrectSector', 'overduePartner'];
@@ -66,8 +70,7 @@ export class GateStatisticsDatabase {
 
   // Figures for the operator's eyes: a power cut may cost the last one.
   private readonly _handle = new DatabaseHandle('gateStatistics.db', {
-    version: 1,
-    onCreate: schema,
+    migrations,
     synchronous: 'NORMAL',
   });
 

@@ -1,12 +1,18 @@
 import { ReadTicket, ReadTicketsBody, ReadTime } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
-import type { Database, SqlRow, SqlValue } from '../platform/sqlite';
+import type { Database, Migrations, SqlRow, SqlValue } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
 
 const createTable =
   'CREATE TABLE Tickets (id integer primary key AUTOINCREMENT,operator TEXT,sector TEXT,matchId integer,cryptId TEXT,readDate TEXT)';
+
+/** The file's schema, one step per version (see `Migrations`): add a step, never change one. */
+const migrations: Migrations = [
+  // 1: the journal of accepted reads.
+  [createTable],
+];
 
 /** Reads per post: far under the backend's limit, so a long offline spell never makes a post it refuses. */
 const maxReadsPerBody = 1000;
@@ -27,8 +33,7 @@ export class TicketUploaderDatabase {
 
   // A read shown as valid must survive a power cut.
   private readonly _handle = new DatabaseHandle('applicationConfig.db', {
-    version: 1,
-    onCreate: [createTable],
+    migrations,
     synchronous: 'FULL',
   });
 

@@ -1,12 +1,9 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Ticket } from '../models/ticket';
 import { debugLog } from '../platform/debug_log';
 import { MemoryDebugLog } from '../platform/debug_log.memory';
-import { type Sqlite, sqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite.memory';
-import { SqliteConnection, serialDatabase } from '../platform/sqlite_engine';
-import { SqliteWasmEngine } from '../platform/sqlite_wasm_engine';
+import { sqlite } from '../platform/sqlite';
+import { MemorySqlite, ReopenableSqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
@@ -68,19 +65,8 @@ describe('TicketsDatabase', () => {
   });
 
   it('gets its lookup indexes back when the app starts again after a full download was cut short', async () => {
-    const file = new (await sqlite3InitModule()).oo1.DB(':memory:');
     // Each start of the app opens the same file again, running the open step anew.
-    const others = new MemorySqlite();
-    const restartable: Sqlite = {
-      ready: () => Promise.resolve(),
-      openDatabase: async (name, options) => {
-        if (name !== 'ticketsDatabase.db') return others.openDatabase(name, options);
-        const connection = new SqliteConnection(new SqliteWasmEngine(file));
-        await connection.prepare(options, []);
-        return serialDatabase(connection);
-      },
-    };
-    sqlite.install(restartable);
+    sqlite.install(new ReopenableSqlite());
     const before = new TicketsDatabase();
     await before.insertTicketsList([ticket(1)], 1);
     await before.dropLookupIndexes();

@@ -1,6 +1,6 @@
 import { Ticket } from '../models/ticket';
 import { debugLog } from '../platform/debug_log';
-import { type Database, insertStatement } from '../platform/sqlite';
+import { type Database, insertStatement, type Migrations } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { serviceSlot } from '../utils/service_slot';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
@@ -18,6 +18,12 @@ export const lookupIndexes = Object.entries(lookupIndexColumns).map(
   ([name, columns]) => `CREATE INDEX IF NOT EXISTS ${name} ON Tickets (${columns})`,
 );
 
+/** The file's schema, one step per version (see `Migrations`): add a step, never change one. */
+const migrations: Migrations = [
+  // 1: the tickets of every downloaded match, with their lookup indexes.
+  [createTable, ...lookupIndexes],
+];
+
 /** The local copy of every downloaded match's tickets ("ticketsDatabase.db"). */
 export class TicketsDatabase {
   declare static instance: TicketsDatabase;
@@ -29,8 +35,7 @@ export class TicketsDatabase {
   private readonly _handle = new DatabaseHandle(
     'ticketsDatabase.db',
     {
-      version: 1,
-      onCreate: [createTable, ...lookupIndexes],
+      migrations,
       onOpen: lookupIndexes,
       synchronous: 'NORMAL',
     },

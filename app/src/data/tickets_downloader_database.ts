@@ -1,8 +1,14 @@
-import type { Database } from '../platform/sqlite';
+import type { Database, Migrations } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { serviceSlot } from '../utils/service_slot';
 
 const createTable = 'CREATE TABLE Tickets (matchId integer primary key,lastSyncId TEXT)';
+
+/** The file's schema, one step per version (see `Migrations`): add a step, never change one. */
+const migrations: Migrations = [
+  // 1: per match, the end of its full download and its last change set.
+  [createTable],
+];
 
 /** Per match: the full download has ended on this device, and the last change set stored ("ticketCache.db"). */
 export class TicketsDownloaderDatabase {
@@ -13,8 +19,7 @@ export class TicketsDownloaderDatabase {
 
   // Losing the last commit on a power cut only repeats a download.
   private readonly _handle = new DatabaseHandle('ticketCache.db', {
-    version: 1,
-    onCreate: [createTable],
+    migrations,
     synchronous: 'NORMAL',
   });
 

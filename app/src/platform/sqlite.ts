@@ -11,12 +11,19 @@ export interface SqlStatement {
   args?: readonly SqlValue[];
 }
 
+/**
+ * A store's schema as a ladder of steps: step `i` (from 0) brings a file from version `i` to `i + 1`,
+ * each its own list of statements run in one transaction with the new version (PRAGMA user_version).
+ * A new file climbs every step; a file left by an earlier build climbs the steps it lacks, its rows
+ * kept. A step that fails leaves the file at the version before it. Add a step at the end; never change
+ * a step that has shipped, since phones hold files made by it.
+ */
+export type Migrations = readonly (readonly string[])[];
+
 export interface OpenOptions {
-  /** Schema version kept in PRAGMA user_version. */
-  version: number;
-  /** Statements run, in one transaction, when the file is created (user_version still 0). */
-  onCreate: readonly string[];
-  /** Statements run on every open, after the creation step (e.g. CREATE INDEX IF NOT EXISTS). */
+  /** The ladder; the file's version is the number of its steps. */
+  migrations: Migrations;
+  /** Statements run on every open, after the migrations (e.g. CREATE INDEX IF NOT EXISTS). */
   onOpen?: readonly string[];
   /**
    * FULL: a committed transaction survives a power cut (the read journal).

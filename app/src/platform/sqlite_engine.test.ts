@@ -5,17 +5,33 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { OpenOptions } from './sqlite';
-import { MemorySqlite } from './sqlite.memory';
+import { MemorySqlite, ReopenableSqlite } from './sqlite.memory';
 import { type SqlEngine, SqliteConnection, serialDatabase } from './sqlite_engine';
 import { SqliteWasmEngine } from './sqlite_wasm_engine';
 import { WaSqliteEngine } from './wa_sqlite_engine';
 
 const options: OpenOptions = {
-  version: 1,
-  onCreate: ['CREATE TABLE Items (id integer primary key,name TEXT,kind integer)'],
+  migrations: [['CREATE TABLE Items (id integer primary key,name TEXT,kind integer)']],
   onOpen: ['CREATE INDEX IF NOT EXISTS items_kind ON Items (kind)'],
   synchronous: 'NORMAL',
 };
+/** A second version: a column filled from the rows already there, and a table of its own. */
+const labelled: OpenOptions = {
+  ...options,
+  migrations: [
+    ...options.migrations,
+    [
+      'ALTER TABLE Items ADD COLUMN label TEXT',
+      'UPDATE Items SET label = upper(name)',
+      'CREATE TABLE Labels (label TEXT primary key)',
+    ],
+  ],
+};
+/** The ladder up to `steps` steps, then a step that fails halfway. */
+const brokenAfter = (steps: number): OpenOptions => ({
+  ...options,
+  migrations: [...labelled.migrations.slice(0, steps), ['CREATE TABLE A (x)', 'CREATE TABLE broken (']],
+});
 
 const waSqliteWasm = createRequire(import.meta.url).resolve(
   '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm',
@@ -40,26 +56,54 @@ describe.each(engines)('SqliteConnection on %s', (_name, openEngine) => {
     return { engine, connection, database: serialDatabase(connection) };
   }
 
-  it('creates the schema once, sets user_version and runs the open step on every open', async () => {
+  const version = async (engine: SqlEngine) => (await engine.select('PRAGMA user_version', []))[0];
+  const tables = (engine: SqlEngine) =>
+    engine.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name", []);
+
+  it('climbs the whole ladder on a new file, once, and runs the open step on every open', async () => {
     const { engine, connection } = await fresh();
-    await connection.prepare(options, []);
-    expect(await engine.select('PRAGMA user_version', [])).toEqual([{ user_version: 1 }]);
+    await connection.prepare(labelled, []);
+    expect(await version(engine)).toEqual({ user_version: 2 });
+    expect(await tables(engine)).toEqual([{ name: 'Items' }, { name: 'Labels' }]);
     await engine.exec('DROP INDEX items_kind', []);
     await engine.exec("INSERT INTO Items (id, name) VALUES (1, 'kept')", []);
-    // Reopening an existing file: no second CREATE TABLE (it would fail), the index comes back.
-    await connection.prepare(options, []);
-    expect(await engine.select("SELECT name FROM sqlite_master WHERE type = 'index'", [])).toEqual([
-      { name: 'items_kind' },
-    ]);
+    // Reopening an existing file: no step runs again (a second CREATE TABLE would fail), the index comes back.
+    await connection.prepare(labelled, []);
+    expect(
+      await engine.select("SELECT name FROM sqlite_master WHERE tbl_name = 'Items' AND type = 'index'", []),
+    ).toEqual([{ name: 'items_kind' }]);
     expect(await engine.select('SELECT name FROM Items', [])).toEqual([{ name: 'kept' }]);
   });
 
-  it('leaves an empty file when the creation step fails', async () => {
+  it('brings a file of the previous version up with its rows, climbing only the step it lacks', async () => {
     const { engine, connection } = await fresh();
-    const broken = { ...options, onCreate: ['CREATE TABLE A (x)', 'CREATE TABLE broken ('] };
-    await expect(connection.prepare(broken, [])).rejects.toThrow();
-    expect(await engine.select('PRAGMA user_version', [])).toEqual([{ user_version: 0 }]);
-    expect(await engine.select("SELECT name FROM sqlite_master WHERE type = 'table'", [])).toEqual([]);
+    await connection.prepare(options, []);
+    await engine.exec("INSERT INTO Items (id, name, kind) VALUES (1, 'ana', 7), (2, 'bia', 8)", []);
+    await connection.prepare(labelled, []);
+    expect(await version(engine)).toEqual({ user_version: 2 });
+    expect(await engine.select('SELECT id, name, kind, label FROM Items ORDER BY id', [])).toEqual([
+      { id: 1, name: 'ana', kind: 7, label: 'ANA' },
+      { id: 2, name: 'bia', kind: 8, label: 'BIA' },
+    ]);
+  });
+
+  it.each([
+    ['a new file, empty', 0, 0, []],
+    ['a new file, with the steps before it', 1, 0, [{ name: 'Items' }]],
+    ['a file of the previous version, with its rows', 1, 1, [{ name: 'Items' }]],
+  ])('a failing step leaves %s, at the version before it', async (_case, steps, opened, left) => {
+    const { engine, connection } = await fresh();
+    if (opened > 0) {
+      await connection.prepare(options, []);
+      await engine.exec("INSERT INTO Items (id, name) VALUES (1, 'kept')", []);
+    }
+    await expect(connection.prepare(brokenAfter(steps), [])).rejects.toThrow();
+    expect(await version(engine)).toEqual({ user_version: steps });
+    expect(await tables(engine)).toEqual(left);
+    if (opened > 0) expect(await engine.select('SELECT name FROM Items', [])).toEqual([{ name: 'kept' }]);
+    // The next open, with the step mended, climbs it.
+    await connection.prepare(labelled, []);
+    expect(await version(engine)).toEqual({ user_version: 2 });
   });
 
   it('queries with distinct, columns, selection and bound arguments; counts changed rows', async () => {
@@ -118,6 +162,17 @@ describe.each(engines)('SqliteConnection on %s', (_name, openEngine) => {
     await write;
     await expect(failed).rejects.toThrow();
     expect(await read).toEqual([{ id: 1, name: 'a', kind: null }]);
+  });
+});
+
+describe('ReopenableSqlite', () => {
+  it('opens a file again as a later start does, climbing the steps an earlier build stopped before', async () => {
+    const files = new ReopenableSqlite();
+    files.stopAt('items.db', 1);
+    await (await files.openDatabase('items.db', labelled)).insert('Items', { id: 1, name: 'ana' });
+    files.stopAt('items.db', undefined);
+    const later = await files.openDatabase('items.db', labelled);
+    expect(await later.rawQuery('SELECT name, label FROM Items')).toEqual([{ name: 'ana', label: 'ANA' }]);
   });
 });
 

@@ -31,15 +31,17 @@ export interface SqlEngine {
 export class SqliteConnection implements Database {
   constructor(private readonly engine: SqlEngine) {}
 
-  /** Sets the pragmas and brings the schema to the asked version. */
+  /** Sets the pragmas and climbs the steps of the ladder the file lacks. */
   async prepare(options: OpenOptions, pragmas: readonly string[]): Promise<void> {
     for (const pragma of pragmas) await this.engine.exec(pragma, []);
     await this.engine.exec(`PRAGMA synchronous=${options.synchronous}`, []);
     const [row] = await this.engine.select('PRAGMA user_version', []);
-    if (Number(row?.user_version ?? 0) === 0) {
+    const version = Number(row?.user_version ?? 0);
+    // A file from a newer build keeps its version: its steps only ever added to the schema.
+    for (const [index, step] of options.migrations.slice(version).entries()) {
       await this.engine.transaction([
-        ...options.onCreate.map((sql) => ({ sql })),
-        { sql: `PRAGMA user_version=${Math.trunc(options.version)}` },
+        ...step.map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version=${version + index + 1}` },
       ]);
     }
     for (const statement of options.onOpen ?? []) await this.engine.exec(statement, []);
