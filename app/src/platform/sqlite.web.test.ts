@@ -26,7 +26,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 it('a request the worker cannot take fails alone; the ones after it are answered, and a failed worker fails none twice', async () => {
   const sqlite = new WebSqlite();
-  const database = await sqlite.openDatabase('tickets.db', { version: 1, onCreate: [], synchronous: 'FULL' });
+  const database = await sqlite.openDatabase('tickets.db', { migrations: [], synchronous: 'FULL' });
   const unclonable = [() => 1] as unknown as [];
   await expect(database.rawQuery('SELECT ?', unclonable)).rejects.toThrow(/could not be cloned/);
   await expect(database.rawQuery('SELECT 1')).resolves.toEqual([]);
