@@ -118,3 +118,8 @@ function daysInMonth(year: number, month: number): number {
 export function formatMatchDate(date: LocalDateTime): string {
   return date.inDeviceTime().format('dd/MM/yyyy - HH:mm');
 }
+
+/** A moment on the device's clock as the gate shows it: HH:mm:ss. */
+export function clockTime(at: number): string {
+  return LocalDateTime.local(new Date(at)).format('HH:mm:ss');
+}

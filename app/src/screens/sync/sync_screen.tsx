@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { recentVerdictCount } from '../../data/gate_statistics_database';
 import { loadSyncReport, type SyncReport } from '../../data/sync_figures';
 import { sentReadsText, TicketUploader, type UploadResult } from '../../data/ticket_uploader';
+import { clockTime } from '../../utils/dates';
 import { SimpleButton } from '../../widgets/simple_button';
 import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { verdictHeadlines } from '../ticket/ticket_validator_views';
-import { clockTime, refusalLabels, runText, storageText } from './sync_texts';
+import { refusalLabels, runText, storageText } from './sync_texts';
 import { useSyncFigures } from './use_sync_figures';
 import './sync.css';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncFigures } from '../../data/sync_figures';
-import { clockTime, runText, stripCounts, stripSync } from './sync_texts';
+import { clockTime } from '../../utils/dates';
+import { runText, stripCounts, stripSync } from './sync_texts';
 
 const at = (h: number, m: number, s: number) => new Date(2026, 11, 20, h, m, s, 400).getTime();
 const run = (time: number, ok = true, message = 'ok') => ({ at: time, ok, message });

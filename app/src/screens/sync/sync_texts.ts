@@ -1,11 +1,6 @@
 import type { RefusalKind, SyncRun } from '../../data/gate_statistics_database';
 import { type SyncFigures, unsentCount } from '../../data/sync_figures';
-import { LocalDateTime } from '../../utils/dates';
-
-/** A moment as the sync views show it: the device's local hh:mm:ss. */
-export function clockTime(at: number): string {
-  return LocalDateTime.local(new Date(at)).format('HH:mm:ss');
-}
+import { clockTime } from '../../utils/dates';
 
 /** The status strip's counts: "Enviadas: N · A enviar: M". */
 export function stripCounts(figures: SyncFigures): string {

@@ -6,6 +6,7 @@ import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_databas
 import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
+import { timers } from '../../platform/timers';
 import { AppException, userFacingMessage } from '../../utils/app_exception';
 import { unwaited } from '../../utils/unwaited';
 import {
@@ -146,6 +147,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       verdict = new OutOfListState(code);
     }
     verdict.onlineCheck = onlineCheck;
+    verdict.read = { code, at: timers.get().now() };
     yield verdict;
     this._count(code, verdict);
   }

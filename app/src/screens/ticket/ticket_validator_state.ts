@@ -9,9 +9,17 @@ export type OnlineCheck =
   | { readonly outcome: 'notFound' }
   | { readonly outcome: 'failed'; readonly message: string };
 
+/** The read a verdict is about: the code as scanned or typed, and when it was judged (ms since the epoch). */
+export interface ScannedRead {
+  readonly code: string;
+  readonly at: number;
+}
+
 /** States of the ticket validation machine; every emission is a new object. */
 abstract class TicketValidatorStateBase {
   declare private readonly _kind: 'TicketValidatorState';
+  /** On a verdict: the read it judged. Set before the state is emitted. */
+  read?: ScannedRead;
   /** On the verdict that follows "Validar online": how the check ended. Set before the state is emitted. */
   onlineCheck?: OnlineCheck;
 }

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Ticket } from '../../models/ticket';
-import { type OnlineCheck, OutOfListState } from './ticket_validator_state';
+import {
+  IncorrectSectorState,
+  type OnlineCheck,
+  OutOfListState,
+  type TicketValidatorState,
+  UsedTicketState,
+} from './ticket_validator_state';
 import {
   downloadPercentage,
   onlineCheckLine,
   outOfListLines,
   readableTextColor,
+  refusedReadLine,
   usedTicketSentence,
   verdictColors,
 } from './ticket_validator_views';
@@ -79,5 +86,33 @@ describe('validator views', () => {
   ])('the %s view on %s: headline and icons in %s, text in %s', (_, background, large, normal) => {
     expect(readableTextColor(background, 'large')).toBe(large);
     expect(readableTextColor(background, 'normal')).toBe(normal);
+  });
+
+  const readAt = new Date(2026, 11, 20, 16, 42, 5).getTime();
+  const withRead = (state: TicketValidatorState, code: string) =>
+    Object.assign(state, { read: { code, at: readAt } });
+  it.each<[string, TicketValidatorState, string | undefined]>([
+    [
+      'a used ticket',
+      withRead(new UsedTicketState(new Ticket({ admissionType: 'Meia Entrada' })), 'TKT-00123456'),
+      'Código …3456 · Meia Entrada · lido às 16:42:05',
+    ],
+    ['a code not on the list', withRead(new OutOfListState('XYZ'), 'XYZ'), 'Código …XYZ · lido às 16:42:05'],
+    [
+      'a ticket of an unknown type',
+      withRead(new OutOfListState('c-0009', new Ticket({ admissionType: 'Camarote' })), 'c-0009'),
+      'Código …0009 · Camarote · lido às 16:42:05',
+    ],
+    [
+      'a ticket for another sector',
+      withRead(
+        new IncorrectSectorState('card-77', new Ticket({ admissionType: 'Sócio' }), '', ''),
+        'card-77',
+      ),
+      'Código …d-77 · Sócio · lido às 16:42:05',
+    ],
+    ['a state with no read', new OutOfListState('XYZ'), undefined],
+  ])('the refusal of %s names its read', (_, state, line) => {
+    expect(refusedReadLine(state)).toBe(line);
   });
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { VerdictKind } from '../../data/gate_statistics_database';
 import type { ORVMatch } from '../../models/orv_match';
-import { formatMatchDate } from '../../utils/dates';
+import { clockTime, formatMatchDate } from '../../utils/dates';
 import { CircularProgress } from '../../widgets/progress';
 import { SimpleButton } from '../../widgets/simple_button';
 import { black, primaryColor, white } from '../../widgets/theme';
@@ -100,6 +100,18 @@ export function onlineCheckLine(check: OnlineCheck): string {
   }
 }
 
+/**
+ * Which read a refusal is about, so the next fan is never shown an old one unnoticed: the code's last
+ * 4 characters, the ticket's admission type when known, and when it was read.
+ */
+export function refusedReadLine(state: TicketValidatorState): string | undefined {
+  const { read } = state;
+  if (read === undefined) return undefined;
+  const ticket = 'ticket' in state ? state.ticket : (state as Partial<OutOfListState>).ticketOfUnknownType;
+  const type = ticket?.admissionType ? ` · ${ticket.admissionType}` : '';
+  return `Código …${read.code.slice(-4)}${type} · lido às ${clockTime(read.at)}`;
+}
+
 interface ViewActions {
   onDownload(): void;
   onUseCached(): void;
@@ -162,6 +174,7 @@ export function scanningContent(
   match: ORVMatch,
   actions: ViewActions,
 ): ScanningContent | undefined {
+  const readLine = state instanceof ValidTicketState ? undefined : refusedReadLine(state);
   // A headline, the lines under it and, for a doubtful verdict, the online check of its code.
   const view = (background: string, headline: string, lines: string[], onlineCode?: string) => ({
     background,
@@ -173,6 +186,7 @@ export function scanningContent(
             {line}
           </p>
         ))}
+        {readLine !== undefined && <p className="validator-line validator-read">{readLine}</p>}
         {state.onlineCheck && (
           <p className="validator-line validator-online-outcome">{onlineCheckLine(state.onlineCheck)}</p>
         )}
