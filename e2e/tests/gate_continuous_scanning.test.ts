@@ -129,6 +129,13 @@ test('a ticket held up gets one verdict; a refusal waits for a tap; scanners, pe
   await page.waitForTimeout(2000);
   await expect(view).toHaveCSS('background-color', viewColors.outOfList);
   await expect(view).toContainText('Fora da lista!');
+  // The refusal names its read, and says a new code waits behind it.
+  await expect(view).toContainText(
+    new RegExp(`Código …${sample('unlisted').code.slice(-4)} · lido às \\d\\d:\\d\\d:\\d\\d`),
+  );
+  await expect(view).toContainText('Novo código lido: toque para validá-lo');
+  const tapTarget = await page.getByRole('button', { name: 'Toque para continuar' }).boundingBox();
+  expect(tapTarget?.height).toBeGreaterThanOrEqual(48);
   // "Validar online" is offered as before; the backend does not know the code either.
   const checked = page.waitForResponse((r) => r.url().includes(`/tickets/${matchId}/query?`));
   await page.getByRole('button', { name: 'Validar online' }).click();
@@ -138,12 +145,13 @@ test('a ticket held up gets one verdict; a refusal waits for a tap; scanners, pe
   // The long pattern of a refusal, vibration by vibration.
   expect(vibrations.slice(-3)).toEqual([[400], [400], [400]]);
 
+  // The tap judges the code waiting: the camera's, seen last.
   await page.getByRole('button', { name: 'Toque para continuar' }).click();
   await expect(view).toContainText('Ingresso válido!');
   await showNothing(page);
   await expect(verdictOver(page)).toBeHidden();
 
-  // The code typed during the refusal was not judged: it is let in now.
+  // The code typed during the refusal, which the camera's replaced, was not judged: it is let in now.
   await typeAsScanner(page, typed);
   await expect(verdictOver(page)).toBeVisible();
   await expect(view).toContainText('Ingresso válido!');

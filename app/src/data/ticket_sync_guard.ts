@@ -1,3 +1,5 @@
+import { serviceSlot } from '../utils/service_slot';
+
 /**
  * Keeps a match's full download and its change sets apart. A page fetched before a change set and
  * stored after it would overwrite the newer "used" mark, and the sync id would already be past that
@@ -7,11 +9,9 @@
  * changed meanwhile. This holds wherever the pages are fetched and stored.
  */
 export class TicketSyncGuard {
-  private static _inst?: TicketSyncGuard;
-
-  static get instance(): TicketSyncGuard {
-    TicketSyncGuard._inst ??= new TicketSyncGuard();
-    return TicketSyncGuard._inst;
+  declare static instance: TicketSyncGuard;
+  static {
+    serviceSlot(TicketSyncGuard, () => new TicketSyncGuard());
   }
 
   /** Full downloads under way, per match. */

@@ -96,12 +96,30 @@ describe('continuous scanning', () => {
     expect(await show('member')).toBe('UsedTicketState');
   });
 
-  it('keeps a refusal until it is tapped, and judges nothing meanwhile', async () => {
+  it('keeps a refusal until it is tapped, says a new code waits behind it, and judges that code at the tap', async () => {
     expect(await show('not-on-the-list')).toBe('OutOfListState');
+    let changes = 0;
+    scanning.subscribe(() => changes++);
     clock.advance(60_000);
+    scanning.codeSeen('not-on-the-list');
+    expect(scanning.codeWaiting).toBe(false);
     scanning.codeSeen('fan-1');
+    scanning.codeSeen('fan-1');
+    expect(scanning.codeWaiting).toBe(true);
+    expect(changes).toBe(1);
+    scanning.codeSeen('fan-2');
     expect(scanning.verdictShown).toBe(true);
     expect(judged).toEqual(['not-on-the-list']);
+    const verdict = nextStates(bloc, 1);
+    scanning.tap();
+    expect(scanning.codeWaiting).toBe(false);
+    expect((await verdict).map((state) => state.constructor.name)).toEqual(['ValidTicketState']);
+    expect(judged).toEqual(['not-on-the-list', 'fan-2']);
+    expect(scanning.verdictShown).toBe(true);
+  });
+
+  it('goes back to the picture at the tap when no code waits', async () => {
+    expect(await show('not-on-the-list')).toBe('OutOfListState');
     scanning.tap();
     expect(scanning.verdictShown).toBe(false);
     expect(await show('fan-1')).toBe('ValidTicketState');

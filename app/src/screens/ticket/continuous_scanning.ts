@@ -21,6 +21,10 @@ export class ContinuousScanning {
   private _verdictShown = false;
   /** The code sent to the machine whose verdict is awaited. */
   private _judged: string | undefined;
+  /** The codes of the verdict on show. */
+  private _shownCodes: ReadonlySet<string> = new Set();
+  /** A new code seen while a refusal waits for its tap: judged at the tap. */
+  private _waiting: string | undefined;
   /** Codes ignored for now, each until its own guard time runs out. */
   private readonly _guarded = new Map<string, CancelTimer>();
   private _cancelHold: CancelTimer | undefined;
@@ -33,7 +37,12 @@ export class ContinuousScanning {
     return this._verdictShown;
   }
 
-  /** `onChange` runs whenever `verdictShown` may have changed; returns the unsubscribe call. */
+  /** Whether a new code was seen behind the refusal on show and waits for its tap. */
+  get codeWaiting(): boolean {
+    return this._waiting !== undefined;
+  }
+
+  /** `onChange` runs whenever `verdictShown` or `codeWaiting` may have changed; returns the unsubscribe call. */
   subscribe(onChange: () => void): () => void {
     this._listeners.add(onChange);
     return () => this._listeners.delete(onChange);
@@ -41,9 +50,16 @@ export class ContinuousScanning {
 
   /** A code from the camera or a hardware scanner: judged at once unless it must be ignored now. */
   codeSeen(code: string): void {
-    if (this._guarded.has(code)) {
-      // Still in front of the camera: ignored for a while longer.
+    if (this._guarded.has(code) || (this._phase === 'awaitingTap' && this._shownCodes.has(code))) {
+      // Still in front of the camera, or the refusal on show is about it: ignored for a while longer.
       this._guard(code);
+      return;
+    }
+    if (this._phase === 'awaitingTap') {
+      if (this._waiting !== code) {
+        this._waiting = code;
+        this._notify();
+      }
       return;
     }
     if (this._phase !== 'scanning' && this._phase !== 'holding') return;
@@ -61,7 +77,8 @@ export class ContinuousScanning {
     }
     const kind = verdictSignal(state);
     if (kind === undefined) return;
-    for (const code of codesOf(state, this._judged)) this._guard(code);
+    this._shownCodes = codesOf(state, this._judged);
+    for (const code of this._shownCodes) this._guard(code);
     this._judged = undefined;
     this._endHold();
     if (kind === 'accepted') {
@@ -73,9 +90,12 @@ export class ContinuousScanning {
     this._show(true);
   }
 
-  /** The operator tapped the verdict: the picture comes back and scanning goes on. */
+  /** The operator tapped the verdict: the picture comes back and scanning goes on, with a code waiting judged first. */
   tap(): void {
-    if (this._phase === 'awaitingTap' || this._phase === 'holding') this._backToPicture();
+    if (this._phase !== 'awaitingTap' && this._phase !== 'holding') return;
+    const waiting = this._waiting;
+    this._backToPicture();
+    if (waiting !== undefined) this.codeSeen(waiting);
   }
 
   dispose(): void {
@@ -88,6 +108,7 @@ export class ContinuousScanning {
   private _backToPicture(): void {
     this._endHold();
     this._phase = 'scanning';
+    this._waiting = undefined;
     this._show(false);
   }
 
@@ -107,6 +128,10 @@ export class ContinuousScanning {
   private _show(verdict: boolean): void {
     if (this._verdictShown === verdict) return;
     this._verdictShown = verdict;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of this._listeners) listener();
   }
 }

@@ -22,6 +22,8 @@ interface ContinuousViewProps {
   verdictShown: boolean;
   /** The verdict waits for a tap, and says so. */
   tapHint: boolean;
+  /** A new code was seen behind the refusal and is judged at the tap. */
+  codeWaiting: boolean;
   children: ReactNode;
 }
 
@@ -36,6 +38,7 @@ export function ContinuousView({
   torch,
   verdictShown,
   tapHint,
+  codeWaiting,
   children,
 }: ContinuousViewProps) {
   const onTap = (event: MouseEvent) => {
@@ -50,6 +53,11 @@ export function ContinuousView({
         // biome-ignore lint/a11y/useKeyWithClickEvents: the whole verdict takes the tap; its hint is the button for the keyboard.
         <div className="validator-continuous-verdict" onClick={onTap}>
           <div className="validator-content">{children}</div>
+          {tapHint && codeWaiting && (
+            <p className="validator-code-waiting" role="status">
+              Novo código lido: toque para validá-lo
+            </p>
+          )}
           {tapHint && (
             <button type="button" className="validator-tap-hint" onClick={() => scanning.tap()}>
               Toque para continuar

@@ -155,10 +155,8 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
   const navigator = useNavigator();
   const scanningView = useRef<HTMLElement>(null);
   const continuous = useContinuousScanning(settings.continuous, (code) => judge(code));
-  const verdictShown = useSyncExternalStore(
-    useCallback((onChange: () => void) => continuous?.subscribe(onChange) ?? (() => undefined), [continuous]),
-    () => continuous?.verdictShown ?? false,
-  );
+  const verdictShown = useScanningFlag(continuous, (scanning) => scanning.verdictShown);
+  const codeWaiting = useScanningFlag(continuous, (scanning) => scanning.codeWaiting);
 
   if (state instanceof DownloadedTicketsState) markTicketsReady();
 
@@ -251,6 +249,7 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
           torch={torchEnabled}
           verdictShown={verdictShown}
           tapHint={verdictSignal(state) === 'refused'}
+          codeWaiting={codeWaiting}
         >
           {content.lines}
         </ContinuousView>
@@ -268,6 +267,17 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
         </>
       )}
     </main>
+  );
+}
+
+/** One of continuous scanning's flags, drawn afresh whenever it may have changed; false while it is off. */
+function useScanningFlag(
+  continuous: ContinuousScanning | undefined,
+  flag: (scanning: ContinuousScanning) => boolean,
+): boolean {
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => continuous?.subscribe(onChange) ?? (() => undefined), [continuous]),
+    () => (continuous ? flag(continuous) : false),
   );
 }
 
