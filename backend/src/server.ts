@@ -17,7 +17,7 @@ import { createListener, type Listener } from './http/listener';
 import { loginRoutes } from './http/login_routes';
 import { matchesRoutes } from './http/matches_routes';
 import { memberRoutes } from './http/member_routes';
-import { requestLogSerializers } from './http/request_log';
+import { RequestLogController, requestLogSerializers } from './http/request_log';
 import { securityHeaders } from './http/security_headers';
 import { isAppPagePath, sendAppPage, serveApp } from './http/static_app';
 import { ticketsRoutes } from './http/tickets_routes';
@@ -70,6 +70,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
       options.log === false
         ? false
         : { level: 'info', stream: options.log ?? process.stdout, serializers: requestLogSerializers },
+    logController: new RequestLogController(),
     genReqId: () => randomUUID(),
     // A path Fastify cannot even route (a broken escape, an overlong parameter) still gets the envelope.
     frameworkErrors: (error, request, reply) =>

@@ -27,7 +27,9 @@ describe('loadSettings', () => {
       trustProxyHops: 0,
       requestTimeoutSeconds: 30,
       headersTimeoutSeconds: 10,
+      replyTimeoutSeconds: 30,
       maxConnections: 1000,
+      connectionsPerClient: 50,
     });
   });
 
@@ -83,6 +85,8 @@ describe('loadSettings', () => {
     [{ HEADERS_TIMEOUT: '-1' }, /HEADERS_TIMEOUT/],
     [{ HEADERS_TIMEOUT: '40' }, /HEADERS_TIMEOUT must be at most REQUEST_TIMEOUT/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ REPLY_TIMEOUT: '0' }, /REPLY_TIMEOUT/],
+    [{ CONNECTIONS_PER_CLIENT: '0' }, /CONNECTIONS_PER_CLIENT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -38,7 +38,11 @@ export interface Settings {
   trustProxyHops: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
+  /** Seconds from a whole request to its reply wholly taken by the client. */
+  replyTimeoutSeconds: number;
   maxConnections: number;
+  /** Connections one client address (an IPv6 /64) may hold open at once. */
+  connectionsPerClient: number;
 }
 
 export class SettingsError extends Error {}
@@ -121,6 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxyHops: proxyHops(env),
     requestTimeoutSeconds,
     headersTimeoutSeconds,
+    replyTimeoutSeconds: integer(env, 'REPLY_TIMEOUT', 30, 1),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
+    connectionsPerClient: integer(env, 'CONNECTIONS_PER_CLIENT', 50, 1),
   };
 }
