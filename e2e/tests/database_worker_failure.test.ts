@@ -1,6 +1,9 @@
 import { expect, openGate, openSectorSelection, samplesOf, test, validatorView } from './gate_steps';
 import { logIn } from './login_steps';
 
+// The worker starts with the gate, when the service worker would serve its script past the route.
+test.use({ serviceWorkers: 'block' });
+
 test('a database worker that cannot start gives the download error instead of a blank validator', async ({
   page,
 }) => {

@@ -3,14 +3,16 @@
  * it drives the app's own stores and validation machine in the browser and reports timings.
  */
 import type { Bloc } from '../bloc/bloc';
+import { pagesInFlight } from '../data/full_download';
 import { MatchesProvider } from '../data/matches_provider';
 import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
 import { lookupIndexes, TicketsDatabase } from '../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../data/tickets_downloader_database';
 import { TicketsProvider } from '../data/tickets_provider';
-import { pagesInFlight, TicketsRepository } from '../data/tickets_repository';
+import { TicketsRepository } from '../data/tickets_repository';
 import { TokenManager } from '../data/token_manager';
 import type { ORVMatch } from '../models/orv_match';
+import { WebConnectionProtocol } from '../platform/connection_protocol.web';
 import { installWebPlatform } from '../platform/install_web';
 import { sqlite } from '../platform/sqlite';
 import {
@@ -26,6 +28,7 @@ import {
   UsedTicketState,
   ValidTicketState,
 } from '../screens/ticket/ticket_validator_bloc';
+import { ApiBaseHelper } from '../utils/api_base_helper';
 import { inOrder } from '../utils/in_order';
 import type { TicketsBench, VerdictSample } from './tickets_bench_api';
 
@@ -114,11 +117,14 @@ const bench: TicketsBench = {
 
   async fetchAndParse(pages) {
     const provider = TicketsProvider.instance;
+    // As many in flight as the download keeps over the same connection.
+    await provider.fetchTickets(match.id ?? 0, 1);
+    const inFlight = pagesInFlight(new WebConnectionProtocol().lastUsed(ApiBaseHelper.instance.baseUrl));
     const started = performance.now();
     let tickets = 0;
-    const replies = inOrder((page) => provider.fetchTickets(match.id ?? 0, page), 1, pages, pagesInFlight);
+    const replies = inOrder((page) => provider.fetchTickets(match.id ?? 0, page), 1, pages, inFlight);
     for await (const reply of replies) tickets += reply.data.length;
-    return { ms: performance.now() - started, tickets, inFlight: pagesInFlight };
+    return { ms: performance.now() - started, tickets, inFlight };
   },
 
   async storedCodes(count) {

@@ -1,8 +1,12 @@
 import { beforeEach } from 'vitest';
+import { connectionProtocol } from '../platform/connection_protocol';
+import { FixedConnectionProtocol } from '../platform/connection_protocol.memory';
 import { deviceId } from '../platform/device_id';
 import { MemoryDeviceId } from '../platform/device_id.memory';
 import { type Database, type Sqlite, sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
+import { ticketDownload } from '../platform/ticket_download';
+import { InProcessTicketDownload } from '../platform/ticket_download.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
 import { GateStatisticsDatabase } from './gate_statistics_database';
@@ -27,7 +31,8 @@ export interface OfflineTickets {
 /**
  * For tests (with `scriptedBackend()`): each test starts with empty in-memory stores on the app's own
  * SQLite engine (each the instance the app reaches), the session token "tok", the given device id, a
- * manual clock, and a repository whose uploader posts to the test backend.
+ * manual clock, full downloads on the test's own thread over a connection of unknown protocol, and a
+ * repository whose uploader posts to the test backend.
  */
 export function offlineTickets(device: string): OfflineTickets {
   let memory = new MemorySqlite();
@@ -76,6 +81,8 @@ export function offlineTickets(device: string): OfflineTickets {
     memory = new MemorySqlite();
     fixture.journalBroken = false;
     sqlite.install(selectiveSqlite);
+    ticketDownload.install(new InProcessTicketDownload());
+    connectionProtocol.install(new FixedConnectionProtocol(undefined));
     TokenManager.instance.token = 'tok';
     const journal = new TicketUploaderDatabase();
     TicketUploaderDatabase.instance = journal;

@@ -1,11 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
+import { connectionProtocol } from '../platform/connection_protocol';
+import { FixedConnectionProtocol } from '../platform/connection_protocol.memory';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, reply, type ScriptedReply } from '../utils/scripted_http_server';
+import { type DownloadStep, maxPages } from './full_download';
 import { offlineTickets } from './offline_tickets.testing';
 import { TicketUploader } from './ticket_uploader';
-import { type DownloadStep, maxPages } from './tickets_repository';
 
 const envelope = { messages: [], requestId: 'r' };
 const page = (success: boolean | undefined, tickets: object[]) =>
@@ -88,22 +90,54 @@ describe('TicketsRepository.downloadTickets', () => {
     return (rows ?? []).map((row) => row.name);
   }
 
-  it('keeps eight pages in flight, and stores and reports them in page order when they answer backwards', async () => {
-    const pages = 12;
-    server.route(pagePath(1), pagesOf(pages));
-    const held = heldPages(pages);
-    const download = stepsOf(offline.repository.downloadTickets(matchId));
-    await vi.waitFor(() => expect(requestedPages()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]));
-    await held.release(2);
-    await vi.waitFor(() => expect(requestedPages()).toContain(10));
-    expect(requestedPages()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    // Pages 3 to 10 are open: they answer backwards, then 11 and 12, asked for meanwhile.
-    for (const number of [10, 9, 8, 7, 6, 5, 4, 3, 12, 11]) await held.release(number);
-    expect(await download).toEqual(
-      Array.from({ length: pages }, (_, index) => ((index + 1) / pages).toFixed(2)),
+  it.each([
+    ['an unknown protocol', undefined, 6],
+    ['HTTP/1.1', 'http/1.1', 6],
+    ['HTTP/2', 'h2', 16],
+    ['HTTP/3', 'h3', 16],
+  ])(
+    'keeps as many pages in flight as %s allows, and stores and reports them in page order when they answer backwards',
+    async (_, protocol, inFlight) => {
+      connectionProtocol.install(new FixedConnectionProtocol(protocol));
+      const pages = inFlight + 4;
+      const upTo = (last: number) => Array.from({ length: last }, (_, index) => index + 1);
+      server.route(pagePath(1), pagesOf(pages));
+      const held = heldPages(pages);
+      const download = stepsOf(offline.repository.downloadTickets(matchId));
+      await vi.waitFor(() => expect(requestedPages()).toEqual(upTo(inFlight + 1)));
+      await held.release(2);
+      await vi.waitFor(() => expect(requestedPages()).toContain(inFlight + 2));
+      expect(requestedPages()).toEqual(upTo(inFlight + 2));
+      // Pages 3 to inFlight + 2 are open: they answer backwards, then the last two, asked for meanwhile.
+      for (let number = inFlight + 2; number >= 3; number--) await held.release(number);
+      for (const number of [pages, pages - 1]) await held.release(number);
+      expect(await download).toEqual(
+        Array.from({ length: pages }, (_, index) => ((index + 1) / pages).toFixed(2)),
+      );
+      expect((await offline.store.fetchTicketWithCryptId(matchId, `version-${pages}`))?.id).toBe(999);
+      expect((await offline.store.fetchTicketWithCryptId(matchId, 'p7'))?.id).toBe(7);
+    },
+  );
+
+  it('reports with each step the tickets stored so far and the total the backend counts', async () => {
+    server.route(
+      pagePath(1),
+      jsonReply(200, {
+        ...envelope,
+        success: true,
+        data: [{ id: 1 }],
+        pagingOptions: { pages: 3, items: 5 },
+      }),
     );
-    expect((await offline.store.fetchTicketWithCryptId(matchId, `version-${pages}`))?.id).toBe(999);
-    expect((await offline.store.fetchTicketWithCryptId(matchId, 'p7'))?.id).toBe(7);
+    for (const number of [2, 3]) server.route(pagePath(number), pageOf(number));
+    const counts: [number, number | undefined][] = [];
+    for await (const step of offline.repository.downloadTickets(matchId))
+      if (step.kind === 'stored') counts.push([step.stored, step.total]);
+    expect(counts).toEqual([
+      [1, 5],
+      [3, 5],
+      [5, 5],
+    ]);
   });
 
   it('drops the replies after a refused page, even those that arrived before it', async () => {

@@ -31,6 +31,7 @@ import { sqlite } from './sqlite';
 import { WebSqlite } from './sqlite.web';
 import { storagePersistence } from './storage_persistence';
 import { WebStoragePersistence } from './storage_persistence.web';
+import { ticketDownload } from './ticket_download';
 import { timers } from './timers';
 import { WebTimers } from './timers.web';
 import { toast } from './toast';
@@ -57,7 +58,10 @@ export function installWebPlatform(): void {
   vibration.install(new WebVibration());
   sound.install(new WebSound());
   registerWebCameraSide();
-  sqlite.install(new WebSqlite());
+  // The database worker also runs the full downloads, beside the stores.
+  const databases = new WebSqlite();
+  sqlite.install(databases);
+  ticketDownload.install(databases);
   offlineSupport.install(new WebOfflineSupport());
   homeScreenInstall.install(new WebHomeScreenInstall());
   appShell.install(new WebAppShell());

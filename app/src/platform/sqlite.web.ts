@@ -1,10 +1,15 @@
 import { awaitedLater } from '../utils/unwaited';
 import { holdLockForLife } from './held_lock';
 import { type Database, DatabaseInUseError, type OpenOptions, type Sqlite } from './sqlite';
-import type { DatabaseMethod, DatabaseResult, SqliteReply, SqliteRequest } from './sqlite_protocol';
+import { databaseThrough, type SqliteReply, type SqliteRequest } from './sqlite_protocol';
 import type { DatabaseEngine } from './storage_probe';
+import type { DownloadEvent, TicketDownload } from './ticket_download';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  onEvent?: (event: DownloadEvent) => void;
+};
 
 /** Distributes all request kinds without their id, which the client assigns. */
 type Unsent<R> = R extends unknown ? Omit<R, 'id'> : never;
@@ -19,7 +24,7 @@ const tabLockWaitMs = 3000;
  * engine's WebAssembly with it, start with the first database opened, so a screen that needs no
  * database (the login) never loads them.
  */
-export class WebSqlite implements Sqlite {
+export class WebSqlite implements Sqlite, TicketDownload {
   private _worker?: Worker;
   private readonly _pending = new Map<number, Pending>();
   private readonly _open = new Map<string, Promise<Database>>();
@@ -49,30 +54,45 @@ export class WebSqlite implements Sqlite {
   }
 
   private _database(file: string): Database {
-    return {
-      execute: (...args) => this._call<'execute'>({ kind: 'call', file, method: 'execute', args }),
-      query: (...args) => this._call<'query'>({ kind: 'call', file, method: 'query', args }),
-      rawQuery: (...args) => this._call<'rawQuery'>({ kind: 'call', file, method: 'rawQuery', args }),
-      insert: (...args) => this._call<'insert'>({ kind: 'call', file, method: 'insert', args }),
-      update: (...args) => this._call<'update'>({ kind: 'call', file, method: 'update', args }),
-      delete: (...args) => this._call<'delete'>({ kind: 'call', file, method: 'delete', args }),
-      batch: (...args) => this._call<'batch'>({ kind: 'call', file, method: 'batch', args }),
-    };
+    return databaseThrough(file, (call) => this._send(call));
   }
 
-  /** The worker answers a call with exactly that operation's result. */
-  private _call<M extends DatabaseMethod>(
-    request: Extract<Unsent<SqliteRequest>, { method: M }>,
-  ): Promise<DatabaseResult<M>> {
-    return this._send(request) as Promise<DatabaseResult<M>>;
+  /**
+   * The worker fetches, checks and stores the pages itself; this thread only hears of the steps, in
+   * order, and of the end. A failure of the worker ends the steps with that failure.
+   */
+  async *download(matchId: number, token: string): AsyncGenerator<DownloadEvent, void, undefined> {
+    const events: DownloadEvent[] = [];
+    let wake = () => {};
+    let end: { failure?: Error } | undefined;
+    this._send({ kind: 'download', matchId, token }, (event) => {
+      events.push(event);
+      wake();
+    }).then(
+      () => {
+        end = {};
+        wake();
+      },
+      (failure: Error) => {
+        end = { failure };
+        wake();
+      },
+    );
+    for (;;) {
+      const event = events.shift();
+      if (event) yield event;
+      else if (end?.failure) throw end.failure;
+      else if (end) return;
+      else await new Promise<void>((resolve) => (wake = resolve));
+    }
   }
 
-  private _send(request: Unsent<SqliteRequest>): Promise<unknown> {
+  private _send(request: Unsent<SqliteRequest>, onEvent?: Pending['onEvent']): Promise<unknown> {
     if (this._failure) return Promise.reject(this._failure);
     const worker = this._startedWorker();
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      this._pending.set(id, { resolve, reject, onEvent });
       try {
         worker.postMessage({ ...request, id });
       } catch (error) {
@@ -102,6 +122,10 @@ export class WebSqlite implements Sqlite {
   private _settle(reply: SqliteReply): void {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
+    if ('event' in reply) {
+      pending.onEvent?.(reply.event);
+      return;
+    }
     this._pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.result);
     else pending.reject(reviveError(reply.error));

@@ -1,22 +1,17 @@
 /// <reference lib="webworker" />
 import { awaitedLater } from '../utils/unwaited';
+import { serveDatabaseThread } from './database_thread';
 import { holdLockForLife } from './held_lock';
 import type { Database } from './sqlite';
 import { DatabaseInUseError } from './sqlite';
 import { type SqlEngine, SqliteConnection } from './sqlite_engine';
-import type {
-  DatabaseCall,
-  DatabaseMethod,
-  DatabaseResult,
-  SqliteReply,
-  SqliteRequest,
-} from './sqlite_protocol';
+import type { DatabaseCall, DatabaseMethod, DatabaseRequest, DatabaseResult } from './sqlite_protocol';
 import { type DatabaseEngine, probeStorage } from './storage_probe';
 
 /**
  * The one thread that holds the app's SQLite files: in the Origin Private File System through the
  * "opfs-sahpool" VFS where the browser has synchronous access handles, in IndexedDB elsewhere. Both
- * run the same SQL layer. Requests are served strictly in arrival order.
+ * run the same SQL layer. Requests are served strictly in arrival order (see database_thread.ts).
  */
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -109,7 +104,7 @@ function perform<M extends DatabaseMethod>(
   return operations[call.method](connection, ...call.args);
 }
 
-async function serve(request: SqliteRequest): Promise<unknown> {
+async function serve(request: DatabaseRequest): Promise<unknown> {
   // The first request, an open, says which engine; every later one reports an early failure of it.
   files ??= awaitedLater(openFiles(request.kind === 'open' ? request.engine : undefined));
   const { open, pragmas } = await files;
@@ -132,18 +127,4 @@ async function serve(request: SqliteRequest): Promise<unknown> {
   return perform(connection, request);
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let reply: SqliteReply;
-    try {
-      reply = { id: request.id, ok: true, result: await serve(request) };
-    } catch (error) {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      reply = { id: request.id, ok: false, error: { name, message } };
-    }
-    self.postMessage(reply);
-  });
-};
+serveDatabaseThread(serve);

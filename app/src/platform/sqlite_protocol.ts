@@ -1,5 +1,6 @@
 import type { Database, OpenOptions } from './sqlite';
 import type { DatabaseEngine } from './storage_probe';
+import type { DownloadEvent } from './ticket_download';
 
 /** Messages between the page and the database worker. */
 export type DatabaseMethod = keyof Database;
@@ -12,11 +13,41 @@ export type DatabaseCall<M extends DatabaseMethod = DatabaseMethod> = {
 /** What the worker answers to a call of the method. */
 export type DatabaseResult<M extends DatabaseMethod> = Awaited<ReturnType<Database[M]>>;
 
-export type SqliteRequest =
+/** What the worker serves in arrival order, one after another. */
+export type DatabaseRequest =
   /** `engine` forces one (tests); else the worker picks what the browser runs, at its first open. */
-  | { id: number; kind: 'open'; file: string; options: OpenOptions; engine?: DatabaseEngine }
-  | ({ id: number; kind: 'call'; file: string } & DatabaseCall);
+  | { kind: 'open'; file: string; options: OpenOptions; engine?: DatabaseEngine }
+  | ({ kind: 'call'; file: string } & DatabaseCall);
+
+export type SqliteRequest =
+  | ({ id: number } & DatabaseRequest)
+  /** A match's full download, fetched and stored by the worker with the session's token. */
+  | { id: number; kind: 'download'; matchId: number; token: string };
 
 export type SqliteReply =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string } }
+  /** A report of a request still under way (a download's steps), in order, before its answer. */
+  | { id: number; event: DownloadEvent };
+
+/** The operations of one database file, each sent as `send` sends a call and answered with its result. */
+export function databaseThrough(
+  file: string,
+  send: (call: DatabaseRequest & { kind: 'call' }) => Promise<unknown>,
+): Database {
+  const call =
+    <M extends DatabaseMethod>(method: M) =>
+    (...args: Parameters<Database[M]>) =>
+      send({ kind: 'call', file, method, args } as DatabaseRequest & { kind: 'call' }) as Promise<
+        DatabaseResult<M>
+      >;
+  return {
+    execute: call('execute'),
+    query: call('query'),
+    rawQuery: call('rawQuery'),
+    insert: call('insert'),
+    update: call('update'),
+    delete: call('delete'),
+    batch: call('batch'),
+  };
+}

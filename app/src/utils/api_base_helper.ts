@@ -105,6 +105,11 @@ export class ApiBaseHelper {
     this._sessionEnded = handler;
   }
 
+  /** A 401 that this layer on another thread (the database worker's) saw: the same handler runs. */
+  endSession(): void {
+    this._sessionEnded();
+  }
+
   /** The backend base URL, read from the settings on every request. */
   get baseUrl(): string {
     return backendBaseUrl();

@@ -1,0 +1,85 @@
+/// <reference lib="webworker" />
+import { fullDownload } from '../data/full_download';
+import { TokenManager } from '../data/token_manager';
+import { ApiBaseHelper } from '../utils/api_base_helper';
+import { unwaited } from '../utils/unwaited';
+import { appOrigin } from './app_origin';
+import { WebAppOrigin } from './app_origin.web';
+import { connectionProtocol } from './connection_protocol';
+import { WebConnectionProtocol } from './connection_protocol.web';
+import { debugLog } from './debug_log';
+import { WebDebugLog } from './debug_log.web';
+import { sqlite } from './sqlite';
+import {
+  type DatabaseRequest,
+  databaseThrough,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let queue: Promise<void> = Promise.resolve();
+
+/** Runs `job` once everything started before it has ended, the page's operations and downloads' alike. */
+function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    queue = queue.then(async () => {
+      try {
+        resolve(await job());
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+function post(reply: SqliteReply): void {
+  self.postMessage(reply);
+}
+
+async function answer(id: number, work: () => Promise<unknown>): Promise<void> {
+  try {
+    post({ id, ok: true, result: await work() });
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    post({ id, ok: false, error: { name, message } });
+  }
+}
+
+/**
+ * A download fetches and checks its pages here, off the page's thread, and stores them through the
+ * stores' own SQL layer; each of its store operations takes its turn among the page's, so the page's
+ * journal and lookups keep the order they have when the page itself stores. Only the steps go to the
+ * page. A 401 ends the session on the page, which holds it.
+ */
+async function download(id: number, matchId: number, token: string): Promise<void> {
+  TokenManager.instance.token = token;
+  ApiBaseHelper.instance.onSessionEnded(() => post({ id, event: { kind: 'sessionEnded' } }));
+  for await (const step of fullDownload(matchId)) post({ id, event: step });
+}
+
+/**
+ * The database worker's side of the protocol, whatever engine stores: `serve` answers each database
+ * request, strictly in arrival order; downloads run beside them. Installs what the stores, the request
+ * layer and the download reach on this thread.
+ */
+export function serveDatabaseThread(serve: (request: DatabaseRequest) => Promise<unknown>): void {
+  debugLog.install(new WebDebugLog());
+  appOrigin.install(new WebAppOrigin());
+  connectionProtocol.install(new WebConnectionProtocol());
+  const send = (request: DatabaseRequest) => inTurn(() => serve(request));
+  sqlite.install({
+    ready: () => Promise.resolve(),
+    openDatabase: (file, options) =>
+      send({ kind: 'open', file, options }).then(() => databaseThrough(file, send)),
+  });
+  self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+    const request = event.data;
+    const work =
+      request.kind === 'download'
+        ? () => download(request.id, request.matchId, request.token)
+        : () => send(request);
+    unwaited(answer(request.id, work), 'answering the page');
+  };
+}

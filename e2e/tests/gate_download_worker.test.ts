@@ -1,0 +1,24 @@
+import { expect, expectReady, openGate, openSectorSelection, samplesOf, test } from './gate_steps';
+import { logIn } from './login_steps';
+
+test('the database worker fetches the ticket pages; the page hears only of the progress', async ({
+  page,
+}) => {
+  const pageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/tickets\/2\?page=/.test(request.url())) pageRequests.push(request.url());
+  });
+  await logIn(page);
+  await openSectorSelection(page, samplesOf(2).title);
+  await openGate(page, 'Portão 3');
+  await expectReady(page);
+  expect(pageRequests.length).toBeGreaterThan(1);
+  // The page's own thread made none of those requests.
+  const fetchedHere = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.includes('/services/tessama/tickets/')),
+  );
+  expect(fetchedHere).toEqual([]);
+});
