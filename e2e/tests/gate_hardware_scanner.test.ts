@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   expect,
   expectReady,
@@ -90,4 +91,52 @@ test('a scanner that stutters never gets a cut code judged, nor does a space in 
   await expect(view).toContainText('Fora da lista!');
   await expect(sound).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Leitura contínua' })).not.toBeChecked();
+});
+
+test('a code the operator types is judged as a read, and the scanner types into its field', async ({
+  page,
+  gateBackend,
+}) => {
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await openGate(page, 'Portão 6');
+  await expectReady(page);
+  const view = validatorView(page);
+  const [typed, pasted] = acceptedCodes(gateBackend, matchId, 6).slice(4) as [string, string];
+  const typeCode = async (code: string, enter: (field: ReturnType<Page['getByRole']>) => Promise<void>) => {
+    await page.getByRole('button', { name: 'Digitar código' }).click();
+    const field = page.getByRole('textbox', { name: 'Código do ingresso' });
+    await expect(field).toBeFocused();
+    await field.fill(code);
+    await enter(field);
+    await expect(page.getByRole('heading', { name: 'Digitar código' })).toHaveCount(0);
+  };
+
+  await typeCode(typed, () => page.getByRole('button', { name: 'Validar' }).click());
+  await expect(view).toContainText('Ingresso válido!');
+  await typeCode(` ${typed} `, (field) => field.press('Enter'));
+  await expect(view).toContainText('Ingresso utilizado!');
+
+  // A scanner's keys land in the field, not on the gate behind it.
+  await page.getByRole('button', { name: 'Digitar código' }).click();
+  await expect(page.getByRole('textbox', { name: 'Código do ingresso' })).toBeFocused();
+  await typeAsScanner(page, pasted, 'Tab');
+  await expect(page.getByRole('textbox', { name: 'Código do ingresso' })).toHaveValue(pasted);
+  await page.getByRole('button', { name: 'Validar' }).click();
+  await expect(view).toContainText('Ingresso válido!');
+
+  // The network coming back starts an upload at once.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  const reads = () =>
+    gateBackend
+      .db()
+      .prepare<[number, string, string], { operator: string; outcome: string }>(
+        'SELECT operator, outcome FROM ticket_reads WHERE match_id = ? AND crypt_id IN (?, ?) ORDER BY id',
+      )
+      .all(matchId, typed, pasted);
+  await expect.poll(reads, { timeout: 20_000 }).toEqual([
+    { operator: 'Portão 6', outcome: 'accepted' },
+    { operator: 'Portão 6', outcome: 'accepted' },
+  ]);
 });

@@ -30,6 +30,7 @@ import {
   ValidateOnlineTicketEvent,
 } from './ticket_validator_bloc';
 import { plainView, readableTextColor, scanningContent, verdictColors } from './ticket_validator_views';
+import { TypedCodeScreen } from './typed_code_screen';
 import { useValidatorSettings } from './validator_settings';
 import { ValidatorSwitches } from './validator_switches';
 import { giveVerdictFeedback, verdictSignal } from './verdict_feedback';
@@ -187,6 +188,11 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
     },
   };
 
+  const typeCode = async () => {
+    const code = await navigator.push<string>(<TypedCodeScreen />);
+    if (typeof code === 'string') judge(code);
+  };
+
   const _readQRCodeButtonAction = async () => {
     const code = await navigator.push<string>(
       <TicketQRReader torchEnabled={torchEnabled} isMemberCard={false} camera={camera} />,
@@ -229,6 +235,9 @@ function ValidatorBody({ machine, camera, match, operator, markTicketsReady }: V
     >
       <div className="validator-torch-row">
         <ValidatorSwitches settings={settings} onChange={changeSetting} />
+        <button type="button" className="validator-type-code" onClick={() => void typeCode()}>
+          Digitar código
+        </button>
         {/* Offered once the open camera says it has a torch. */}
         {hasTorch && (
           <button
