@@ -267,6 +267,23 @@ describe('TicketUploader.uploadTickets', () => {
       expect(server.requests).toHaveLength(1);
       expect(await journaledCodes()).toEqual([]);
     });
+
+    it('runs once more, and only once, for a call between the end of a run and the start of the next', async () => {
+      await read(1, 'before');
+      const first = uploader.uploadTickets();
+      // Asked for the moment the first run has ended, before the run queued meanwhile starts.
+      const between = first.then(() => uploader.uploadTickets());
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await read(1, 'meanwhile');
+      const queued = uploader.uploadTickets();
+      release();
+      await Promise.all([first, between, queued]);
+      expect(posted().map((post) => post.body.tickets.map((ticket) => ticket.cryptId))).toEqual([
+        ['before'],
+        ['meanwhile'],
+      ]);
+      expect(await statistics.sentReads(1)).toBe(2);
+    });
   });
 });
 

@@ -29,7 +29,8 @@ export function sentReadsText(count: number): string {
 /**
  * Journals accepted reads and uploads the journal: every 60 s from the start of the app (or from the
  * first journaled read), when the network comes back, when the app returns to the foreground, and when
- * a session starts. Runs never overlap: a run asked for while one is in flight follows it.
+ * a session starts. One loop runs at a time: a run asked for while it runs sets its "again" flag, and
+ * the loop runs once more before it ends.
  */
 export class TicketUploader {
   declare static instance: TicketUploader;
@@ -41,8 +42,10 @@ export class TicketUploader {
 
   private _uploadTimer?: CancelTimer;
   private _watching = false;
-  private _runInFlight?: Promise<UploadResult>;
-  private _nextRun?: Promise<UploadResult>;
+  /** The upload loop under way, if one is. */
+  private _loop?: Promise<UploadResult>;
+  /** A run was asked for while the loop ran: it runs once more. */
+  private _again = false;
 
   /**
    * From the start of the app: the timer runs, and the network coming back or the app returning to the
@@ -68,14 +71,17 @@ export class TicketUploader {
     return readDate;
   }
 
-  /** One upload run; never fails. A call during a run is served by one run right after it. */
+  /**
+   * Uploads the journal; never fails. A call while runs are under way is served by one more run of the
+   * same loop, whose result (the reads of all its runs) it shares.
+   */
   uploadTickets(): Promise<UploadResult> {
-    if (!this._runInFlight) return this._startRun();
-    this._nextRun ??= this._runInFlight.then(() => {
-      this._nextRun = undefined;
-      return this._startRun();
-    });
-    return this._nextRun;
+    if (this._loop) {
+      this._again = true;
+      return this._loop;
+    }
+    this._loop = this._runLoop();
+    return this._loop;
   }
 
   private _setUploadTimer(): void {
@@ -85,14 +91,16 @@ export class TicketUploader {
     }, TicketUploader._timeBetweenSyncs);
   }
 
-  private _startRun(): Promise<UploadResult> {
-    const run = this._run()
-      .catch((): UploadResult => ({ posted: false, sent: 0 }))
-      .finally(() => {
-        this._runInFlight = undefined;
-      });
-    this._runInFlight = run;
-    return run;
+  private async _runLoop(): Promise<UploadResult> {
+    let total: UploadResult = { posted: false, sent: 0 };
+    do {
+      this._again = false;
+      const run = await this._run().catch((): UploadResult => ({ posted: false, sent: 0 }));
+      total = { posted: total.posted || run.posted, sent: total.sent + run.sent, failure: run.failure };
+    } while (this._again);
+    // Nothing is awaited between the last look at the flag and this: no call can be lost in between.
+    this._loop = undefined;
+    return total;
   }
 
   private async _run(): Promise<UploadResult> {
