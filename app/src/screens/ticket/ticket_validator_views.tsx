@@ -112,7 +112,7 @@ export function refusedReadLine(state: TicketValidatorState): string | undefined
   return `Código …${read.code.slice(-4)}${type} · lido às ${clockTime(read.at)}`;
 }
 
-interface ViewActions {
+export interface ViewActions {
   onDownload(): void;
   onUseCached(): void;
   onValidateOnline(code: string): void;

@@ -1,7 +1,8 @@
+import { useBlocListener } from '../../bloc/react';
 import { sound, type Tone } from '../../platform/sound';
 import { vibration } from '../../platform/vibration';
 import { unwaited } from '../../utils/unwaited';
-import { type TicketValidatorState, verdictKindOf } from './ticket_validator_bloc';
+import { type TicketValidatorBloc, type TicketValidatorState, verdictKindOf } from './ticket_validator_bloc';
 import type { ValidatorSettings } from './validator_settings';
 
 /** A fan let in, or any refusal (used, not on the list, wrong sector or type, overdue dues). */
@@ -46,4 +47,12 @@ export function giveVerdictFeedback(kind: VerdictSignal, settings: ValidatorSett
 async function vibrate(pattern: readonly number[]): Promise<void> {
   const device = vibration.get();
   if (await device.hasVibrator()) await device.vibratePattern(pattern);
+}
+
+/** Sounds and vibrates each verdict the machine emits, as the settings ask. */
+export function useVerdictFeedback(machine: TicketValidatorBloc, settings: ValidatorSettings): void {
+  useBlocListener(machine, (next) => {
+    const kind = verdictSignal(next);
+    if (kind) giveVerdictFeedback(kind, settings);
+  });
 }

@@ -1,0 +1,46 @@
+import { useState, useSyncExternalStore } from 'react';
+import type { ScannerCamera } from '../../camera/scanner_camera';
+
+export interface Torch {
+  /** Whether the open camera says it has a torch; the switch is offered only then. */
+  readonly available: boolean;
+  readonly on: boolean;
+  toggle(): void;
+}
+
+/** The torch of the gate's camera, as the operator last switched it. */
+export function useTorch(camera: ScannerCamera): Torch {
+  const [on, setOn] = useState(false);
+  const available = useSyncExternalStore(
+    (onChange) => camera.observe(onChange),
+    () => camera.hasTorch,
+  );
+  return { available, on, toggle: () => setOn((was) => !was) };
+}
+
+export function TorchButton({ torch }: { torch: Torch }) {
+  if (!torch.available) return null;
+  return (
+    <button
+      type="button"
+      className="validator-torch"
+      aria-label={torch.on ? 'Desligar lanterna' : 'Ligar lanterna'}
+      aria-pressed={torch.on}
+      onClick={torch.toggle}
+    >
+      <TorchIcon on={torch.on} />
+    </button>
+  );
+}
+
+function TorchIcon({ on }: { on: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="currentColor">
+      {on ? (
+        <path d="M7 2v11h3v9l7-12h-4l4-8z" />
+      ) : (
+        <path d="M3.27 3 2 4.27l5 5V13h3v9l3.58-6.14L17.73 20 19 18.73zM17 10h-4l4-8H7v2.18l8.46 8.46z" />
+      )}
+    </svg>
+  );
+}
