@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSamples } from '../seed/demo_samples';
 import { databaseFileName } from '../store/database';
+import { readAt } from '../testing/read_times';
 import { failureEnvelope, startTestBackend, type TestBackend } from '../testing/test_backend';
 import type { ChangeSetReply, OnlineCheckReply, TicketPageReply } from '../wire';
 
@@ -215,7 +216,7 @@ describe('change sets and uploads', () => {
     const reply = await upload(2, {
       deviceId: 'dev-1',
       operator: 'Portão 3',
-      tickets: [{ cryptId: target.code, date: '2030-06-13T20:15:07.045218' }],
+      tickets: [{ cryptId: target.code, date: readAt('10:15:07.045218') }],
     });
     expect(reply).toEqual({
       status: 200,
@@ -224,7 +225,7 @@ describe('change sets and uploads', () => {
     const after = await changes(2, before.id);
     expect(after.id).toBeGreaterThan(before.id);
     expect(after.tickets).toEqual([
-      expect.objectContaining({ id: target.ticket?.id, used: true, usedDate: '2030-06-13T20:15:07' }),
+      expect.objectContaining({ id: target.ticket?.id, used: true, usedDate: readAt('10:15:07') }),
     ]);
     expect(await changes(2, after.id)).toEqual({ id: after.id, tickets: [] });
     // A device with only the full list gets the same change.
@@ -240,14 +241,14 @@ describe('change sets and uploads', () => {
       deviceId: 'dev-2',
       operator: 'Portão 7',
       tickets: [
-        { cryptId: first.code, date: '2030-06-18T18:00:01.000' },
-        { cryptId: 'codigo-desconhecido', date: '2030-06-18T18:00:02.000' },
-        { cryptId: second.code, date: '2030-06-18T18:00:03.500' },
-        { cryptId: first.code, date: '2030-06-18T18:05:00.000' },
-        { cryptId: used.code, date: '2030-06-18T18:06:00.000' },
+        { cryptId: first.code, date: readAt('10:00:01.000') },
+        { cryptId: 'codigo-desconhecido', date: readAt('10:00:02.000') },
+        { cryptId: second.code, date: readAt('10:00:03.500') },
+        { cryptId: first.code, date: readAt('10:05:00.000') },
+        { cryptId: used.code, date: readAt('10:06:00.000') },
         { cryptId: second.code, date: 'ontem' },
         // Posted later but read earlier, at another gate: the ticket's use time moves back to it.
-        { cryptId: second.code, date: '2030-06-18T18:00:02.250' },
+        { cryptId: second.code, date: readAt('10:00:02.250') },
         { cryptId: first.code, date: '2030-02-31T18:00:00.000' },
         { cryptId: first.code, date: '2030-06-18T24:00:00.000' },
       ],
@@ -257,8 +258,8 @@ describe('change sets and uploads', () => {
     expect(await upload(3, body)).toMatchObject({ status: 200, body: { success: true } });
     expect(await changes(3, since)).toEqual(once);
     expect(once.tickets.map((t) => [t.id, t.usedDate])).toEqual([
-      [first.ticket?.id, '2030-06-18T18:00:01'],
-      [second.ticket?.id, '2030-06-18T18:00:02'],
+      [first.ticket?.id, readAt('10:00:01')],
+      [second.ticket?.id, readAt('10:00:02')],
     ]);
     const reads = backend.db
       .prepare(
@@ -298,7 +299,7 @@ describe('change sets and uploads', () => {
         upload(2, {
           deviceId: `${device}-${marker}`,
           operator: `Portão ${device}`,
-          tickets: [{ cryptId: target.code, date: `2030-06-13T${time}` }],
+          tickets: [{ cryptId: target.code, date: readAt(time) }],
         });
       expect((await post('A', timeA)).status).toBe(200);
       expect((await post('B', timeB)).status).toBe(200);
@@ -312,9 +313,78 @@ describe('change sets and uploads', () => {
         })),
       );
       const earliestTime = earliest === 'A' ? timeA : timeB;
-      expect((await queryTicket(2, target.code)).usedDate).toBe(`2030-06-13T${earliestTime.slice(0, 8)}`);
+      expect((await queryTicket(2, target.code)).usedDate).toBe(readAt(earliestTime.slice(0, 8)));
     },
   );
+
+  describe('a read whose time cannot be true', () => {
+    const readsOf = (ticketId: number | undefined) =>
+      backend.db
+        .prepare(
+          'SELECT operator, read_date, outcome, implausible_time, received_at FROM ticket_reads WHERE ticket_id = ? ORDER BY id',
+        )
+        .all(ticketId) as {
+        operator: string;
+        read_date: string;
+        outcome: string;
+        implausible_time: number;
+        received_at: string;
+      }[];
+    const postRead = (operator: string, code: string, date: string) =>
+      upload(2, { deviceId: `clock-${operator}`, operator, tickets: [{ cryptId: code, date }] });
+
+    it.each([
+      ['a 1970 clock, posted after a real read', 'wrong', '1970-01-01T00:00:00.000', 'real'],
+      ['a 1970 clock, posted before a real read', 'real', '1970-01-01T00:00:00.000', 'wrong'],
+      ['a clock in 9999, posted after a real read', 'wrong', '9999-12-31T23:59:59.000', 'real'],
+      ['a clock in 9999, posted before a real read', 'real', '9999-12-31T23:59:59.000', 'wrong'],
+    ])('from %s is kept, flagged, and never wins', async (_case, firstPoster, wrongTime) => {
+      const target = sample(2, 'inteira');
+      backend.db.prepare('UPDATE tickets SET used = 0, used_date = NULL WHERE id = ?').run(target.ticket?.id);
+      backend.db.prepare('DELETE FROM ticket_reads WHERE ticket_id = ?').run(target.ticket?.id);
+      // The list has been served to the gates before the match.
+      expect((await get('/services/tessama/tickets/2?page=1')).status).toBe(200);
+      const before = new Date().toISOString();
+      const realTime = readAt('10:00:00.000');
+      const posts = {
+        wrong: () => postRead('wrong', target.code, wrongTime),
+        real: () => postRead('real', target.code, realTime),
+      };
+      expect((await posts[firstPoster === 'wrong' ? 'wrong' : 'real']()).status).toBe(200);
+      expect((await posts[firstPoster === 'wrong' ? 'real' : 'wrong']()).status).toBe(200);
+      const reads = readsOf(target.ticket?.id);
+      expect(
+        reads
+          .map(({ operator, read_date, outcome, implausible_time }) => ({
+            operator,
+            read_date,
+            outcome,
+            implausible_time,
+          }))
+          .sort((a, b) => a.operator.localeCompare(b.operator)),
+      ).toEqual([
+        { operator: 'real', read_date: realTime, outcome: 'accepted', implausible_time: 0 },
+        { operator: 'wrong', read_date: wrongTime, outcome: 'already_used', implausible_time: 1 },
+      ]);
+      for (const read of reads) expect(read.received_at >= before).toBe(true);
+      expect((await queryTicket(2, target.code)).usedDate).toBe(realTime.slice(0, 19));
+    });
+
+    it('alone is accepted, flagged, with its arrival as the use time', async () => {
+      const target = sample(2, 'meiaEntrada');
+      backend.db.prepare('UPDATE tickets SET used = 0, used_date = NULL WHERE id = ?').run(target.ticket?.id);
+      expect((await postRead('alone', target.code, '9999-12-31T23:59:59.000')).status).toBe(200);
+      expect(readsOf(target.ticket?.id)).toEqual([
+        expect.objectContaining({
+          read_date: '9999-12-31T23:59:59.000',
+          outcome: 'accepted',
+          implausible_time: 1,
+        }),
+      ]);
+      const usedDate = (await queryTicket(2, target.code)).usedDate ?? '';
+      expect(usedDate.slice(0, 4)).toBe(String(new Date().getFullYear()));
+    });
+  });
 
   it('takes reads for a match it does not list and records them as rejected, so the device can drop them', async () => {
     const reply = await upload(999, {

@@ -95,6 +95,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     if (numbers === undefined) return reply;
     const { matchId, page, pageSize } = numbers;
     const { tickets, items } = deps.tickets.page(matchId, page, pageSize);
+    deps.matches.noteListServed(matchId);
     return {
       ...ok(request),
       data: tickets,
@@ -114,6 +115,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       const { matchId, id } = numbers;
       // A device that has only the full list asks without a sync id: it gets what changed since publication.
       const since = id >= 0 ? id : (deps.matches.publishedVersion(matchId) ?? 0);
+      deps.matches.noteListServed(matchId);
       return { ...ok(request), data: deps.tickets.changesSince(matchId, since) } satisfies ChangeSetReply;
     },
   );

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { demoSamples } from '../seed/demo_samples';
+import { readAt } from '../testing/read_times';
 import { backendForTests } from '../testing/test_backend';
 
 const cli = join(import.meta.dirname, '..', 'cli.ts');
@@ -27,7 +28,7 @@ const post = (deviceId: string, operator: string, reads: [string, string][]) =>
     body: JSON.stringify({
       deviceId,
       operator,
-      tickets: reads.map(([cryptId, time]) => ({ cryptId, date: `2030-06-13T${time}` })),
+      tickets: reads.map(([cryptId, time]) => ({ cryptId, date: readAt(time) })),
     }),
   });
 
@@ -40,13 +41,13 @@ describe('the match report', () => {
 
   it('shows the reads per gate, the admissions and every ticket read more than once with its reads', async () => {
     const cloned = samples.find((s) => s.kind === 'inteira');
-    expect((await post('dev-a', 'Portão 1', [[code('inteira'), '20:05:00.000']])).status).toBe(200);
+    expect((await post('dev-a', 'Portão 1', [[code('inteira'), '10:05:00.000']])).status).toBe(200);
     expect(
       (
         await post('dev-b', 'Portão 4', [
-          [code('inteira'), '20:00:00.000'],
-          [code('meia'), '20:01:00.000'],
-          ['codigo-falso', '20:02:00.000'],
+          [code('inteira'), '10:00:00.000'],
+          [code('meia'), '10:01:00.000'],
+          ['codigo-falso', '10:02:00.000'],
         ])
       ).status,
     ).toBe(200);
@@ -59,11 +60,25 @@ describe('the match report', () => {
     expect(text).toContain(
       [
         `  ticket ${cloned?.ticket?.id} (number ${cloned?.ticket?.number}): 2 reads`,
-        '    2030-06-13T20:00:00.000  device dev-b  operator Portão 4  accepted',
-        '    2030-06-13T20:05:00.000  device dev-a  operator Portão 1  already_used',
+        `    ${readAt('10:00:00.000')}  device dev-b  operator Portão 4  accepted`,
+        `    ${readAt('10:05:00.000')}  device dev-a  operator Portão 1  already_used`,
       ].join('\n'),
     );
     expect(text.match(/^ {2}ticket /gm)).toHaveLength(1);
+  });
+
+  it('lists the reads whose time cannot be true, with when they arrived', async () => {
+    const future = { cryptId: code('cortesia'), date: '9999-12-31T23:59:59.000' };
+    const reply = await shared.backend.json('/services/tessama/tickets/2/upload', {
+      token: shared.token,
+      body: JSON.stringify({ deviceId: 'dev-clock', operator: 'Portão 2', tickets: [future] }),
+    });
+    expect(reply.status).toBe(200);
+    const text = await report('2');
+    const section = text.slice(text.indexOf('Reads with an implausible time'));
+    expect(section).toMatch(
+      /\n {2}9999-12-31T23:59:59\.000 {2}device dev-clock {2}operator Portão 2 {2}accepted {2}\(implausible time\) {2}ticket \d+ {2}arrived \d{4}-\d\d-\d\dT[\d:.]+Z\n/,
+    );
   });
 
   it('says so when the match is not listed', async () => {

@@ -18,9 +18,17 @@ export interface Admissions {
 
 export interface TicketRead {
   readDate: string;
+  /** When the backend received it (UTC). */
+  receivedAt: string;
   deviceId: string;
   operator: string;
   outcome: ReadOutcome;
+  /** Its own time cannot be true (a phone clock set wrong): it never won against a plausible one. */
+  implausibleTime: boolean;
+}
+
+export interface FlaggedRead extends TicketRead {
+  ticketId: number | null;
 }
 
 export interface RepeatedTicket {
@@ -37,6 +45,16 @@ export interface MatchReport {
   gates: GateReads[];
   admissions: Admissions[];
   repeated: RepeatedTicket[];
+  flagged: FlaggedRead[];
+}
+
+type ReadRow = Omit<TicketRead, 'implausibleTime'> & { implausibleTime: number };
+
+const readColumns = `r.read_date AS readDate, r.received_at AS receivedAt, r.device_id AS deviceId, r.operator,
+  r.outcome, r.implausible_time AS implausibleTime`;
+
+function toRead<Row extends ReadRow>(row: Row): Omit<Row, 'implausibleTime'> & { implausibleTime: boolean } {
+  return { ...row, implausibleTime: row.implausibleTime === 1 };
 }
 
 /** The report of a listed match; undefined when the match is not listed. */
@@ -62,23 +80,35 @@ export function matchReport(db: Db, matchId: number): MatchReport | undefined {
     )
     .all(matchId);
   const repeatedReads = db
-    .prepare<[number, number], TicketRead & { ticketId: number; number: number }>(
-      `SELECT r.ticket_id AS ticketId, t.number, r.read_date AS readDate, r.device_id AS deviceId, r.operator,
-         r.outcome
+    .prepare<[number, number], ReadRow & { ticketId: number; number: number }>(
+      `SELECT r.ticket_id AS ticketId, t.number, ${readColumns}
        FROM ticket_reads r JOIN tickets t ON t.id = r.ticket_id
        WHERE r.match_id = ? AND r.ticket_id IN (
          SELECT ticket_id FROM ticket_reads WHERE match_id = ? AND ticket_id IS NOT NULL
          GROUP BY ticket_id HAVING count(*) > 1)
        ORDER BY r.ticket_id, r.read_date, r.id`,
     )
-    .all(matchId, matchId);
+    .all(matchId, matchId)
+    .map(toRead);
+  const flagged = db
+    .prepare<[number], ReadRow & { ticketId: number | null }>(
+      `SELECT r.ticket_id AS ticketId, ${readColumns} FROM ticket_reads r
+       WHERE r.match_id = ? AND r.implausible_time = 1 ORDER BY r.id`,
+    )
+    .all(matchId)
+    .map(toRead);
   const repeated: RepeatedTicket[] = [];
   for (const { ticketId, number, ...read } of repeatedReads) {
     const last = repeated.at(-1);
     if (last?.ticketId === ticketId) last.reads.push(read);
     else repeated.push({ ticketId, number, reads: [read] });
   }
-  return { matchId, ...match, gates, admissions, repeated };
+  return { matchId, ...match, gates, admissions, repeated, flagged };
+}
+
+function readLine(read: TicketRead): string {
+  const flag = read.implausibleTime ? '  (implausible time)' : '';
+  return `${read.readDate}  device ${read.deviceId}  operator ${read.operator}  ${read.outcome}${flag}`;
 }
 
 /** The report as plain text for a terminal or a printer. */
@@ -98,9 +128,14 @@ export function formatMatchReport(report: MatchReport): string {
   if (report.repeated.length === 0) lines.push('  none');
   for (const ticket of report.repeated) {
     lines.push(`  ticket ${ticket.ticketId} (number ${ticket.number}): ${ticket.reads.length} reads`);
-    for (const read of ticket.reads) {
-      lines.push(`    ${read.readDate}  device ${read.deviceId}  operator ${read.operator}  ${read.outcome}`);
-    }
+    for (const read of ticket.reads) lines.push(`    ${readLine(read)}`);
   }
+  lines.push(
+    '',
+    'Reads with an implausible time (a phone clock set wrong), never preferred to a plausible one',
+  );
+  if (report.flagged.length === 0) lines.push('  none');
+  for (const read of report.flagged)
+    lines.push(`  ${readLine(read)}  ticket ${read.ticketId ?? 'unknown'}  arrived ${read.receivedAt}`);
   return `${lines.join('\n')}\n`;
 }

@@ -1,5 +1,6 @@
 import { PasswordChecks } from '../auth/passwords';
 import { type Db, nextVersions } from '../store/database';
+import { localDateTime } from '../store/local_time';
 import {
   demoMatches,
   demoMember,
@@ -7,7 +8,6 @@ import {
   demoUsers,
   homeTeam,
   memberCount,
-  pad,
   plans,
   sectors,
   stadium,
@@ -38,12 +38,6 @@ const dataTables = [
   'teams',
   'users',
 ];
-
-function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(
-    date.getMinutes(),
-  )}:${pad(date.getSeconds())}`;
-}
 
 /** Replaces everything in the database with the demo club's data. */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { databaseFileName, openDatabase } from './database';
 
@@ -32,6 +33,33 @@ describe('the data folder', () => {
       expect([dir, file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o700, 0o600, 0o600, 0o600]);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('a database made before reads were flagged', () => {
+  it('gets the added columns, keeping its reads', () => {
+    const dir = join(base, 'earlier');
+    mkdirSync(dir, { mode: 0o700 });
+    const earlier = new Database(join(dir, databaseFileName));
+    earlier.exec(`CREATE TABLE ticket_reads (
+      id INTEGER PRIMARY KEY, match_id INTEGER NOT NULL, device_id TEXT NOT NULL, operator TEXT NOT NULL,
+      crypt_id TEXT NOT NULL, read_date TEXT NOT NULL, ticket_id INTEGER, outcome TEXT NOT NULL,
+      user_id INTEGER NOT NULL, received_at TEXT NOT NULL, UNIQUE (match_id, device_id, crypt_id, read_date));
+      INSERT INTO ticket_reads VALUES (1, 2, 'd', 'o', 'c', '2026-01-01T10:00:00.000', NULL, 'accepted', 1, 'x');`);
+    earlier.close();
+    for (let opening = 0; opening < 2; opening++) {
+      const db = openDatabase(dir);
+      try {
+        expect(db.prepare('SELECT id, implausible_time FROM ticket_reads').all()).toEqual([
+          { id: 1, implausible_time: 0 },
+        ]);
+        expect(
+          db.prepare("SELECT 1 FROM pragma_table_info('matches') WHERE name = 'list_served_at'").get(),
+        ).toBeDefined();
+      } finally {
+        db.close();
+      }
     }
   });
 });

@@ -69,7 +69,31 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
+}
+
+/**
+ * Columns added after the first release, added to a database made before them:
+ * - `ticket_reads.implausible_time`: 1 when the read's own time is later than 10 minutes after it arrived,
+ *   or earlier than the day its match's list was first served (a phone clock set wrong); such a read never
+ *   wins a double admission against a read with a plausible time. `received_at` is when it arrived.
+ * - `matches.list_served_at`: when a device was first sent the match's tickets, in the backend's local time.
+ */
+const addedColumns = [
+  { table: 'ticket_reads', column: 'implausible_time', type: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'matches', column: 'list_served_at', type: 'TEXT' },
+] as const;
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of addedColumns) {
+    const present = db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .some((info) => info.name === column);
+    // Table, column and type are the constants above, never outside input.
+    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 type VersionStatement = Database.Statement<[number], { value: number }>;

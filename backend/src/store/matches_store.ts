@@ -1,5 +1,6 @@
 import type { MatchJson, SectorJson } from '../wire';
 import type { Db } from './database';
+import { localDateTime } from './local_time';
 
 interface MatchRow {
   id: number;
@@ -14,7 +15,19 @@ interface MatchRow {
 }
 
 export class MatchesStore {
+  /** Matches whose list is known to have been served, so that serving a page writes nothing. */
+  private readonly served = new Set<number>();
+
   constructor(private readonly db: Db) {}
+
+  /** Notes, the first time only, when a device was first sent the match's tickets. */
+  noteListServed(matchId: number): void {
+    if (this.served.has(matchId)) return;
+    this.db
+      .prepare('UPDATE matches SET list_served_at = ? WHERE id = ? AND list_served_at IS NULL')
+      .run(localDateTime(new Date()), matchId);
+    this.served.add(matchId);
+  }
 
   countByStatus(status: number): number {
     return (

@@ -1,5 +1,6 @@
 import type { ChangeSet, TicketJson } from '../wire';
 import { currentVersion, type Db, nextVersions } from './database';
+import { localDateTime } from './local_time';
 
 export interface Read {
   /** Absent when the device sent no usable code (its list may hold tickets without one). */
@@ -54,6 +55,9 @@ function useTimeOf(readDate: string): string | undefined {
   const parsed = new Date(`${useTime}Z`);
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(useTime) ? useTime : undefined;
 }
+
+/** How far past its arrival a read's own time may lie before the phone's clock is taken to be wrong. */
+const clockSlackMs = 10 * 60_000;
 
 /** Matches whose ticket ids are kept in memory; a gate works through a few at a time. */
 const keptMatchLists = 16;
@@ -163,11 +167,14 @@ export class TicketsStore {
   }
 
   /**
-   * Records every read and marks each known, unused ticket used at its read time. The earliest read of a
-   * ticket is the accepted one, whichever device posts first: every other read of it is stored as
-   * `already_used`, and an accepted read that an earlier one displaces is relabelled so. The same device,
-   * code and read time posted again changes nothing, so a device may safely re-post a batch it is unsure
-   * about.
+   * Records every read, with when it arrived, and marks each known, unused ticket used at its read time.
+   * The earliest read of a ticket is the accepted one, whichever device posts first: every other read of it
+   * is stored as `already_used`, and an accepted read that an earlier one displaces is relabelled so. A read
+   * whose own time cannot be true (more than 10 minutes after it arrived, or before the day the match's
+   * list was first served: a phone clock set wrong) is kept with its time and flagged: it is accepted only
+   * for a ticket nobody else read, with its arrival as the use time, and any read with a plausible time
+   * displaces it. The same device, code and read time posted again changes nothing, so a device may safely
+   * re-post a batch it is unsure about.
    */
   ingestReads(context: ReadContext, reads: Read[]): void {
     const seen = this.db.prepare<[number, string, string, string]>(
@@ -176,8 +183,11 @@ export class TicketsStore {
     const ticket = this.db.prepare<[number, string], { id: number; used: number; used_date: string | null }>(
       'SELECT id, used, used_date FROM tickets WHERE match_id = ? AND crypt_id = ?',
     );
-    const acceptedRead = this.db.prepare<[number], { id: number; read_date: string }>(
-      "SELECT id, read_date FROM ticket_reads WHERE ticket_id = ? AND outcome = 'accepted'",
+    const acceptedRead = this.db.prepare<
+      [number],
+      { id: number; read_date: string; implausible_time: number }
+    >(
+      "SELECT id, read_date, implausible_time FROM ticket_reads WHERE ticket_id = ? AND outcome = 'accepted'",
     );
     const displace = this.db.prepare<[number]>(
       "UPDATE ticket_reads SET outcome = 'already_used' WHERE id = ?",
@@ -185,32 +195,43 @@ export class TicketsStore {
     const markUsed = this.db.prepare<[string, number, number]>(
       'UPDATE tickets SET used = 1, used_date = ?, version = ? WHERE id = ?',
     );
+    const listServedAt = this.db
+      .prepare<[number], string | null>('SELECT list_served_at FROM matches WHERE id = ?')
+      .pluck();
     const record = this.db.prepare(
       `INSERT INTO ticket_reads (match_id, device_id, operator, crypt_id, read_date, ticket_id, outcome, user_id,
-         received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         received_at, implausible_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.db.transaction(() => {
-      const receivedAt = new Date().toISOString();
+      const arrival = new Date();
+      const receivedAt = arrival.toISOString();
+      const arrivalTime = localDateTime(arrival);
+      const latestPlausible = localDateTime(new Date(arrival.getTime() + clockSlackMs));
       const { matchId, deviceId } = context;
+      const servedDay = listServedAt.get(matchId)?.slice(0, 10);
       for (const read of reads) {
         const code = read.cryptId ?? '';
         if (seen.get(matchId, deviceId, code, read.date) !== undefined) continue;
         const found = read.cryptId === undefined ? undefined : ticket.get(matchId, read.cryptId);
         const useTime = useTimeOf(read.date);
+        const implausible =
+          useTime !== undefined &&
+          (useTime > latestPlausible || (servedDay !== undefined && useTime.slice(0, 10) < servedDay));
         let outcome: ReadOutcome;
         if (read.cryptId === undefined) outcome = 'rejected_no_code';
         else if (found === undefined) outcome = 'rejected_unknown_code';
         else if (useTime === undefined) outcome = 'rejected_bad_date';
         else {
           const holder = acceptedRead.get(found.id);
+          let wins: boolean;
+          if (implausible) wins = holder === undefined && found.used === 0;
+          else if (holder !== undefined)
+            wins = holder.implausible_time === 1 || readInstant(read.date) < readInstant(holder.read_date);
           // A ticket used without a read here (before the list was published) keeps its use time.
-          const earliest =
-            holder !== undefined
-              ? readInstant(read.date) < readInstant(holder.read_date)
-              : found.used === 0 || (found.used_date !== null && useTime < found.used_date);
-          if (earliest) {
+          else wins = found.used === 0 || (found.used_date !== null && useTime < found.used_date);
+          if (wins) {
             if (holder !== undefined) displace.run(holder.id);
-            markUsed.run(useTime, nextVersions(this.db, 1), found.id);
+            markUsed.run(implausible ? arrivalTime : useTime, nextVersions(this.db, 1), found.id);
             outcome = 'accepted';
           } else outcome = 'already_used';
         }
@@ -224,6 +245,7 @@ export class TicketsStore {
           outcome,
           context.userId,
           receivedAt,
+          implausible ? 1 : 0,
         );
       }
     })();
