@@ -49,21 +49,21 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await expectReady(page);
 
   const view = validatorView(page);
-  // Headline and text colour on each background: white unless it is too faint there for its size.
+  // Text colour on each background, headline and icons included: white unless it reads below 4.5:1 there.
   const [white, black] = ['rgb(255, 255, 255)', 'rgb(0, 0, 0)'];
-  const textColors: Record<string, [headline: string, text: string]> = {
-    [viewColors.valid]: [white, white],
-    [viewColors.used]: [white, black],
-    [viewColors.outOfList]: [white, white],
-    [viewColors.incorrectSector]: [black, black],
-    [viewColors.overduePartner]: [white, white],
+  const textColors: Record<string, string> = {
+    [viewColors.valid]: white,
+    [viewColors.used]: black,
+    [viewColors.outOfList]: white,
+    [viewColors.incorrectSector]: black,
+    [viewColors.overduePartner]: white,
   };
   const expectView = async (color: string, lines: string[], absent: string[] = []) => {
     await expect(view).toHaveCSS('background-color', color);
-    const [headline, text] = textColors[color] ?? [];
-    await expect(view.getByRole('heading')).toHaveCSS('color', headline ?? '');
-    await expect(view.getByRole('button', { name: /lanterna/ })).toHaveCSS('color', headline ?? '');
-    await expect(view.locator('p').first()).toHaveCSS('color', text ?? '');
+    const text = textColors[color] ?? '';
+    await expect(view.getByRole('heading')).toHaveCSS('color', text);
+    await expect(view.getByRole('button', { name: /lanterna/ })).toHaveCSS('color', text);
+    await expect(view.locator('p').first()).toHaveCSS('color', text);
     for (const line of lines) await expect(view).toContainText(line);
     for (const line of absent) await expect(view).not.toContainText(line);
   };

@@ -77,15 +77,14 @@ describe('validator views', () => {
   });
 
   it.each([
-    ['ready', verdictColors.ready, '#000000', '#000000'],
-    ['valid', verdictColors.valid, '#FFFFFF', '#FFFFFF'],
-    ['used', verdictColors.used, '#FFFFFF', '#000000'],
-    ['out of list', verdictColors.outOfList, '#FFFFFF', '#FFFFFF'],
-    ['wrong sector', verdictColors.incorrectSector, '#000000', '#000000'],
-    ['overdue member', verdictColors.overduePartner, '#FFFFFF', '#FFFFFF'],
-  ])('the %s view on %s: headline and icons in %s, text in %s', (_, background, large, normal) => {
-    expect(readableTextColor(background, 'large')).toBe(large);
-    expect(readableTextColor(background, 'normal')).toBe(normal);
+    ['ready', verdictColors.ready, '#000000'],
+    ['valid', verdictColors.valid, '#FFFFFF'],
+    ['used', verdictColors.used, '#000000'],
+    ['out of list', verdictColors.outOfList, '#FFFFFF'],
+    ['wrong sector', verdictColors.incorrectSector, '#000000'],
+    ['overdue member', verdictColors.overduePartner, '#FFFFFF'],
+  ])('the %s view on %s has its text in %s', (_, background, text) => {
+    expect(readableTextColor(background)).toBe(text);
   });
 
   const readAt = new Date(2026, 11, 20, 16, 42, 5).getTime();

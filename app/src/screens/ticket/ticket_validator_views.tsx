@@ -19,6 +19,7 @@ import {
   ValidatingOnlineTicketState,
   ValidTicketState,
 } from './ticket_validator_bloc';
+import { type VerdictSymbol, VerdictSymbolView } from './verdict_symbol';
 
 /** Background of each scanning view; the operator tells the verdict by colour at a glance. */
 export const verdictColors = {
@@ -31,12 +32,12 @@ export const verdictColors = {
 } as const;
 
 /**
- * White, the gate's text colour, wherever it passes WCAG AA for its size (large: the bold 20 px
- * headline and the icons, 3:1; normal: 16 px text, 4.5:1), black elsewhere: white reads 2.7:1 on
- * the grey, 2.2:1 on the orange and 3.7:1 on the red.
+ * White text where it reads at 4.5:1 or better on the background, black elsewhere: at arm's length in
+ * sun every text, the headline included, needs the contrast of normal text. White reads 2.7:1 on the
+ * grey, 2.2:1 on the orange and 3.7:1 on the red.
  */
-export function readableTextColor(background: string, size: 'large' | 'normal'): string {
-  return contrastRatio(background, white) >= (size === 'large' ? 3 : 4.5) ? white : black;
+export function readableTextColor(background: string): string {
+  return contrastRatio(background, white) >= 4.5 ? white : black;
 }
 
 function relativeLuminance(hex: string): number {
@@ -168,6 +169,18 @@ export function plainView(state: TicketValidatorState, actions: ViewActions): Re
   return undefined;
 }
 
+/** What one scanning view shows; a verdict has its symbol, the ready view has none. */
+interface ViewParts {
+  background: string;
+  headline: string;
+  lines: string[];
+  symbol?: VerdictSymbol;
+  /** A warning the operator must act on, drawn so it cannot be missed. */
+  notice?: string;
+  /** For a doubtful verdict: the code "Validar online" checks. */
+  onlineCode?: string;
+}
+
 /** The content of the ready view and of every verdict view. */
 export function scanningContent(
   state: TicketValidatorState,
@@ -175,17 +188,18 @@ export function scanningContent(
   actions: ViewActions,
 ): ScanningContent | undefined {
   const readLine = state instanceof ValidTicketState ? undefined : refusedReadLine(state);
-  // A headline, the lines under it and, for a doubtful verdict, the online check of its code.
-  const view = (background: string, headline: string, lines: string[], onlineCode?: string) => ({
+  const view = ({ background, headline, lines, symbol, notice, onlineCode }: ViewParts) => ({
     background,
     lines: (
-      <>
+      <div className={symbol ? 'validator-verdict' : 'validator-ready'}>
+        {symbol && <VerdictSymbolView symbol={symbol} />}
         <h2 className="validator-headline">{headline}</h2>
         {lines.map((line) => (
           <p key={line} className="validator-line">
             {line}
           </p>
         ))}
+        {notice && <p className="validator-notice">{notice}</p>}
         {readLine !== undefined && <p className="validator-line validator-read">{readLine}</p>}
         {state.onlineCheck && (
           <p className="validator-line validator-online-outcome">{onlineCheckLine(state.onlineCheck)}</p>
@@ -200,48 +214,62 @@ export function scanningContent(
             />
           </div>
         )}
-      </>
+      </div>
     ),
   });
   if (state instanceof DownloadedTicketsState) {
     const sectors = match.stadium.sectors.map((sector) => `${sector.name ?? ''}\n`).join('');
-    return view(verdictColors.ready, match.title ?? '', [
-      formatMatchDate(match.date),
-      `Setores selecionados: \n${sectors}`,
-    ]);
+    return view({
+      background: verdictColors.ready,
+      headline: match.title ?? '',
+      lines: [formatMatchDate(match.date), `Setores selecionados: \n${sectors}`],
+    });
   }
   if (state instanceof ValidTicketState) {
     const { ticket } = state;
-    const notice = ticket.admissionType === 'Meia Entrada' ? [halfPriceNotice] : [];
-    return view(verdictColors.valid, verdictHeadlines.valid, [
-      `Área de acesso: ${ticket.sector ?? ''}`,
-      ...notice,
-    ]);
+    const halfPrice = ticket.admissionType === 'Meia Entrada';
+    return view({
+      background: verdictColors.valid,
+      symbol: halfPrice ? 'warning' : 'accepted',
+      headline: verdictHeadlines.valid,
+      lines: [`Área de acesso: ${ticket.sector ?? ''}`],
+      notice: halfPrice ? halfPriceNotice : undefined,
+    });
   }
   if (state instanceof UsedTicketState) {
-    return view(verdictColors.used, verdictHeadlines.used, [
-      'Ingresso utilizado!',
-      usedTicketSentence(state.ticket.usedDateString()),
-    ]);
+    return view({
+      background: verdictColors.used,
+      symbol: 'refused',
+      headline: verdictHeadlines.used,
+      lines: ['Ingresso utilizado!', usedTicketSentence(state.ticket.usedDateString())],
+    });
   }
   if (state instanceof OutOfListState) {
-    return view(verdictColors.outOfList, verdictHeadlines.outOfList, outOfListLines(state), state.code);
+    return view({
+      background: verdictColors.outOfList,
+      symbol: 'refused',
+      headline: verdictHeadlines.outOfList,
+      lines: outOfListLines(state),
+      onlineCode: state.code,
+    });
   }
   if (state instanceof IncorrectSectorState) {
-    return view(
-      verdictColors.incorrectSector,
-      verdictHeadlines.incorrectSector,
-      [state.gateMessage, state.sectorMessage],
-      state.code,
-    );
+    return view({
+      background: verdictColors.incorrectSector,
+      symbol: 'warning',
+      headline: verdictHeadlines.incorrectSector,
+      lines: [state.gateMessage, state.sectorMessage],
+      onlineCode: state.code,
+    });
   }
   if (state instanceof OverduePartnerState) {
-    return view(
-      verdictColors.overduePartner,
-      verdictHeadlines.overduePartner,
-      ['Sócio com mensalidade atrasada.'],
-      state.code,
-    );
+    return view({
+      background: verdictColors.overduePartner,
+      symbol: 'warning',
+      headline: verdictHeadlines.overduePartner,
+      lines: ['Sócio com mensalidade atrasada.'],
+      onlineCode: state.code,
+    });
   }
   return undefined;
 }

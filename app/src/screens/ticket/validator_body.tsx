@@ -112,11 +112,7 @@ function validatorActions(
   };
 }
 
-/** The text colours that read on the verdict's background. */
+/** The verdict's background and the one text colour that reads on it. */
 function scanningColors(background: string): CSSProperties {
-  return {
-    backgroundColor: background,
-    color: readableTextColor(background, 'normal'),
-    '--validator-large-color': readableTextColor(background, 'large'),
-  } as CSSProperties;
+  return { backgroundColor: background, color: readableTextColor(background) };
 }
