@@ -262,7 +262,7 @@ class ChaosRun {
     const { context, page } = await this.open();
     try {
       await this.reachGate(page);
-      const strip = page.getByRole('button', { name: 'Sincronização' });
+      const strip = page.getByRole('button', { name: /A enviar/ });
       const deadline = Date.now() + drainLimitMs;
       while (Date.now() < deadline) {
         if ((await strip.textContent())?.includes('A enviar: 0')) return true;

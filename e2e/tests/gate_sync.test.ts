@@ -109,7 +109,7 @@ test('a ticket accepted here and not yet sent stays used when a change set bring
     { times: 1 },
   );
   await page.clock.fastForward('00:16');
-  await page.getByRole('button', { name: 'Sincronização' }).click();
+  await page.getByRole('button', { name: /A enviar/ }).click();
   await expect(page.getByRole('region', { name: 'Sincronização' })).toContainText('2 ingressos atualizados');
   await page.getByRole('button', { name: 'Voltar' }).click();
 

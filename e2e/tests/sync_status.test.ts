@@ -41,7 +41,8 @@ async function openMatchGate(page: Page, operator: string, cached: boolean): Pro
   await expectReady(page);
 }
 
-const strip = (page: Page) => page.getByRole('button', { name: 'Sincronização' });
+// Named by what it shows.
+const strip = (page: Page) => page.getByRole('button', { name: /A enviar/ });
 
 async function scanShowing(page: Page, code: string, color: string): Promise<void> {
   await scan(page, code);

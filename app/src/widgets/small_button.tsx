@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-/** The alert's "Não" button: 100 × 40, filled, white bold text; its touch splash is its own fill colour. */
+/** The alert's "Não" button: 100 × 48, filled, white bold text; its touch splash is its own fill colour. */
 export function SmallButton({
   backgroundColor,
   onPressed,

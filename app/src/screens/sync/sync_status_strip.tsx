@@ -17,9 +17,9 @@ export function SyncStatusStrip({ matchId }: { matchId: number }) {
     <button
       type="button"
       className={`sync-strip${figures?.sync.offlineSince === undefined ? '' : ' sync-strip-offline'}`}
-      aria-label="Sincronização"
       onClick={() => void navigator.push(<SyncScreen matchId={matchId} />)}
     >
+      {/* Named by what it shows (no label of its own), so voice control finds it by the words seen. */}
       <span className="sync-strip-counts">{figures ? stripCounts(figures) : ' '}</span>
       {sync && <span className="sync-strip-sync">{sync}</span>}
     </button>
