@@ -209,6 +209,7 @@ export function scanningContent(
             <SimpleButton
               backgroundColor={white}
               textColor={black}
+              height={52}
               onPressed={() => actions.onValidateOnline(onlineCode)}
               title="Validar online"
             />
