@@ -1,5 +1,6 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
+import { type ReaderStartStates, readerStartState } from '../../camera/reader_start_states';
 import { codeText, ScannerCamera } from '../../camera/scanner_camera';
 import { timers } from '../../platform/timers';
 import { InitCameraReaderEvent, type QrReaderEvent, ReadValidCodeEvent } from './qr_reader_event';
@@ -11,6 +12,12 @@ import {
   ScanningCameraState,
   ValidCodeReadState,
 } from './qr_reader_state';
+
+const startStates: ReaderStartStates<QrReaderState> = {
+  permission: RequestCameraPermissionState,
+  unavailable: CameraUnavailableState,
+  scanning: ScanningCameraState,
+};
 
 /** Pause after a read login code before the camera reads again, so one code is not sent many times. */
 export const rescanDelayMs = 3000;
@@ -35,10 +42,7 @@ export class QrReaderBloc extends Bloc<QrReaderEvent, QrReaderState> {
   protected async *mapEventToState(event: QrReaderEvent): AsyncGenerator<QrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
       // The login reader never touches the torch.
-      const start = await this.lease.start(false);
-      if (start.kind === 'permission') yield new RequestCameraPermissionState();
-      else if (start.kind === 'unavailable') yield new CameraUnavailableState(start.reason);
-      else yield new ScanningCameraState(start.controller);
+      yield readerStartState(await this.lease.start(false), startStates);
     } else if (event instanceof ReadValidCodeEvent) {
       yield new ValidCodeReadState(event.code);
       const controller = this.controller;

@@ -1,5 +1,6 @@
 import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view';
 import { Bloc, unhandledEvent } from '../../../bloc/bloc';
+import { type ReaderStartStates, readerStartState } from '../../../camera/reader_start_states';
 import { type CameraLease, codeText, ScannerCamera } from '../../../camera/scanner_camera';
 import { debugLog } from '../../../platform/debug_log';
 import {
@@ -16,6 +17,12 @@ import {
   type TicketQrReaderState,
   ValidCodeReadState,
 } from './ticket_qr_reader_state';
+
+const startStates: ReaderStartStates<TicketQrReaderState> = {
+  permission: RequestCameraPermissionState,
+  unavailable: CameraUnavailableState,
+  scanning: ScanningCameraState,
+};
 
 /** Reads one ticket or membership card code with the camera. */
 export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReaderState> {
@@ -42,10 +49,7 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     event: TicketQrReaderEvent,
   ): AsyncGenerator<TicketQrReaderState, void, undefined> {
     if (event instanceof InitCameraReaderEvent) {
-      const start = await this.lease.start(this.torchEnabled);
-      if (start.kind === 'permission') yield new RequestCameraPermissionState();
-      else if (start.kind === 'unavailable') yield new CameraUnavailableState(start.reason);
-      else yield new ScanningCameraState(start.controller);
+      yield readerStartState(await this.lease.start(this.torchEnabled), startStates);
     } else if (event instanceof ReadValidCodeEvent) {
       yield new ValidCodeReadState(event.code);
     } else if (event instanceof StopReadingEvent) {
