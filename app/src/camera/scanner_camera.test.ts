@@ -188,6 +188,6 @@ describe('one owner for the warm camera', () => {
     const warm = new camera.ScannerCamera({ warm: true });
     for (const code of ['A', 'B', 'C']) await readOnce(warm, code);
     await vi.waitFor(() => expect(count('startScanning')).toBe(3));
-    expect(log.lines).toEqual(['A', 'B', 'C']);
+    expect(log.lines).toEqual([]);
   });
 });

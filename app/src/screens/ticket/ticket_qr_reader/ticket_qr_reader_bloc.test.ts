@@ -145,14 +145,14 @@ describe('opening the camera', () => {
 });
 
 describe('reading a code', () => {
-  it('stops scanning, logs the code and emits it once, even for two codes in a row', async () => {
+  it('stops scanning and emits the code once, even for two codes in a row, logging no code', async () => {
     const { states } = await scanningReader();
     await Promise.all([native.sendCode('TICKET-42'), native.sendCode('TICKET-43')]);
     await emitted(states, 2);
     expect(names(states)).toEqual(['ScanningCameraState', 'ValidCodeReadState']);
     expect((states[1] as reader.ValidCodeReadState).code).toBe('TICKET-42');
     expect(native.methods.at(-1)).toBe('stopScanning');
-    expect(log.lines).toEqual(['TICKET-42']);
+    expect(log.lines).toEqual([]);
   });
 
   it('takes the stop request after a read with no second stop and nothing logged', async () => {
@@ -165,7 +165,7 @@ describe('reading a code', () => {
     await emitted(states, 3);
     expect(native.methods.filter((method) => method === 'stopScanning')).toHaveLength(1);
     // The camera had stopped with the read: nothing to complain about.
-    expect(log.lines).toEqual(['TICKET-1']);
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -2,7 +2,6 @@ import type { CameraDescription, QRReaderController } from 'fast_qr_reader_view'
 import { Bloc, unhandledEvent } from '../../../bloc/bloc';
 import { type ReaderStartStates, readerStartState } from '../../../camera/reader_start_states';
 import { type CameraLease, codeText, ScannerCamera } from '../../../camera/scanner_camera';
-import { debugLog } from '../../../platform/debug_log';
 import {
   InitCameraReaderEvent,
   ReadValidCodeEvent,
@@ -65,9 +64,7 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
   }
 
   private _didReadCode(argument: unknown): void {
-    const code = codeText(argument);
-    debugLog.get().log(code);
-    this.add(new ReadValidCodeEvent(code));
+    this.add(new ReadValidCodeEvent(codeText(argument)));
   }
 }
 
