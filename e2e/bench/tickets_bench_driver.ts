@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 import type { TicketsBench } from '../../app/src/bench/tickets_bench_api';
 import { demoPassword, startBackend } from '../support/backend';
 import { chromiumPath } from '../support/chromium';
@@ -23,6 +23,9 @@ export interface Front {
   stop(): Promise<void>;
 }
 
+/** How the browser shows the page: a phone's screen, say. */
+export type Screen = Pick<BrowserContextOptions, 'viewport' | 'isMobile' | 'hasTouch' | 'deviceScaleFactor'>;
+
 /**
  * Seeds the backend with `tickets` per match, opens the bench page (through `front` when given) with an
  * operator's session on the first match, and runs `work`; everything is stopped afterwards.
@@ -31,6 +34,7 @@ export async function runTicketsBench(
   tickets: number,
   work: (session: BenchSession) => Promise<void>,
   front?: (backendUrl: string) => Promise<Front>,
+  screen: Screen = {},
 ): Promise<void> {
   const appDist = process.env.BENCH_APP_DIST;
   if (!appDist) throw new Error('run through e2e/bench/run.ts (npm run bench), which builds the bench page');
@@ -43,7 +47,7 @@ export async function runTicketsBench(
   try {
     const token = await operatorToken(server.url);
     const url = proxy?.url ?? server.url;
-    await withBrowser(async (context) => {
+    await withBrowser(screen, async (context) => {
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('pageerror', (error) => console.error('page error:', error.message));
       const bench = benchOn(page);
@@ -81,9 +85,10 @@ async function operatorToken(url: string): Promise<string> {
  * Runs `work` in a Chromium with a real profile on disk (an incognito context keeps OPFS in memory and
  * looks far slower), removed afterwards.
  */
-async function withBrowser<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
+async function withBrowser<T>(screen: Screen, work: (context: BrowserContext) => Promise<T>): Promise<T> {
   const profileDir = mkdtempSync(join(tmpdir(), 'gate-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
+    ...screen,
     executablePath: chromiumPath,
     headless: true,
   });

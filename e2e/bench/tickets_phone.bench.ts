@@ -1,0 +1,102 @@
+/**
+ * The full download of a 100,000-ticket match in Chromium emulating a phone (393×852, touch), first as
+ * it is, then with the page's main thread slowed 4× through the DevTools protocol (workers cannot be
+ * slowed that way), then as it is again on a third match: the slowed one against the mean of the two
+ * around it, the long tasks of the main thread while slowed, and the bytes of the first download's
+ * replies as the browser received them (HTTP/1.1, Brotli, headers included) per ticket.
+ * Options: --tickets N (default 100000).
+ */
+import { parseArgs } from 'node:util';
+import type { Page, Request } from '@playwright/test';
+import { reportMachineLoad } from './figures';
+import { type BenchSession, fmt, openBenchPage, runTicketsBench } from './tickets_bench_driver';
+
+const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' } } });
+const slowdown = 4;
+const targets = { slowedRatio: 1.2, longTaskMs: 50, bytesPerTicket: 45 };
+const phone = { viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
+
+/** Bytes of the ticket pages' replies from now on, body and headers apart, as the browser received them. */
+function countPageBytes(page: Page) {
+  const bytes = { body: 0, headers: 0, replies: 0 };
+  const counted: Promise<void>[] = [];
+  const count = async (request: Request) => {
+    if (!/\/services\/tessama\/tickets\/\d+\?page=/.test(request.url())) return;
+    const sizes = await request.sizes();
+    bytes.body += sizes.responseBodySize;
+    bytes.headers += sizes.responseHeadersSize;
+    bytes.replies++;
+  };
+  page.on('requestfinished', (request) => counted.push(count(request)));
+  return {
+    async stop() {
+      page.removeAllListeners('requestfinished');
+      await Promise.all(counted);
+      return bytes;
+    },
+  };
+}
+
+/** Durations of the main thread's tasks over 50 ms from now on, read by `longTasks`. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+function longTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+}
+
+async function measure({ context, page, bench, url, token }: BenchSession) {
+  reportMachineLoad();
+  const pageBytes = countPageBytes(page);
+  const first = await bench('download');
+  const bytes = await pageBytes.stop();
+  const tickets = await bench('countRows');
+
+  const devtools = await context.newCDPSession(page);
+  await openBenchPage(page, url);
+  await bench('start', token, 1);
+  await watchLongTasks(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const slowed = await bench('download');
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const tasks = await longTasks(page);
+
+  await openBenchPage(page, url);
+  await bench('start', token, 2);
+  const last = await bench('download');
+  const unslowed = (first.ms + last.ms) / 2;
+  const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
+
+  console.log(`\nfull download on a phone's screen, ${tickets} tickets of the first match stored`);
+  console.log(`  as it is, first match         ${fmt(first.ms, 0)} ms, ends in ${first.finalState}`);
+  console.log(
+    `  main thread ${slowdown}× slower          ${fmt(slowed.ms, 0)} ms, ends in ${slowed.finalState}`,
+  );
+  console.log(`  as it is, third match         ${fmt(last.ms, 0)} ms, ends in ${last.finalState}`);
+  console.log(
+    `  slowed / as it is (mean)      ${fmt(slowed.ms / unslowed)}   target <= ${targets.slowedRatio}`,
+  );
+  console.log(
+    `  long tasks while slowed       ${tasks.length} over 50 ms, longest ${fmt(longest, 0)} ms   target: none over ${targets.longTaskMs} ms`,
+  );
+  // Per reply the browser reported (not always every one), then per ticket at the page's size.
+  const ticketsPerReply = tickets / (await bench('pageCount'));
+  const body = bytes.body / bytes.replies;
+  const headers = bytes.headers / bytes.replies;
+  console.log(
+    `  a reply (HTTP/1.1, Brotli)    body ${fmt(body, 0)} B, headers ${fmt(headers, 0)} B (${bytes.replies} replies reported)`,
+  );
+  console.log(
+    `  per ticket                    ${fmt((body + headers) / ticketsPerReply, 1)} B (bodies ${fmt(body / ticketsPerReply, 1)} B)   target <= ${targets.bytesPerTicket}`,
+  );
+  reportMachineLoad();
+}
+
+await runTicketsBench(Number(values.tickets), measure, undefined, phone);
