@@ -65,7 +65,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         // Backend pages and API calls are never answered by the app shell.
-        navigateFallbackDenylist: [/^\/services\//, /^\/demo/],
+        navigateFallbackDenylist: [/^\/services\//, /^\/demo/, /^\/painel/],
       },
     }),
   ],

@@ -17,6 +17,7 @@ import { createListener, type Listener } from './http/listener';
 import { loginRoutes } from './http/login_routes';
 import { matchesRoutes } from './http/matches_routes';
 import { memberRoutes } from './http/member_routes';
+import { panelRoutes } from './http/panel_routes';
 import { RequestLogController, requestLogSerializers } from './http/request_log';
 import { securityHeaders } from './http/security_headers';
 import { isAppPagePath, sendAppPage, serveApp } from './http/static_app';
@@ -149,7 +150,9 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     guard,
     maxReadsPerUpload: settings.maxReadsPerUpload,
   });
-  await app.register(totalsRoutes, { matches, admissions: new AdmissionsStore(db), guard });
+  const admissions = new AdmissionsStore(db);
+  await app.register(totalsRoutes, { matches, admissions, guard });
+  await app.register(panelRoutes, { matches, admissions, guard });
   await app.register(memberRoutes, {
     members: new MembersStore(db),
     guard,

@@ -122,6 +122,70 @@ export interface TotalsReply extends Envelope {
   data: MatchTotals;
 }
 
+/** A match the supervisors' panel may follow. */
+export interface PanelMatchJson {
+  id: number;
+  title: string;
+  date: string;
+}
+
+export interface PanelMatchesReply extends Envelope {
+  data: PanelMatchJson[];
+}
+
+/** One gate of a match: a device and the operator it named, with what its reads became. */
+export interface GateJson {
+  deviceId: string;
+  operator: string;
+  reads: number;
+  admitted: number;
+  refused: number;
+  alreadyUsed: number;
+  /** The time of its latest read as the device wrote it; null when it sent only unreadable times. */
+  lastRead: string | null;
+  /** Nothing read for more than 5 minutes before the latest read of another gate. */
+  silent: boolean;
+}
+
+export interface SectorTotalsJson {
+  sector: string;
+  admissionType: string;
+  admitted: number;
+  sold: number;
+}
+
+/** Admissions per 5 minutes and sector: `starts` are the buckets' first minutes, `counts` one per start. */
+export interface AdmissionSeriesJson {
+  starts: string[];
+  sectors: { sector: string; counts: number[] }[];
+}
+
+/** A read of a ticket at one gate, by whom and when. */
+export interface GateReadJson {
+  deviceId: string;
+  operator: string;
+  readDate: string;
+}
+
+/** A ticket let in at one gate and read as already used at another. */
+export interface DoubleAdmissionJson {
+  number: number;
+  sector: string;
+  accepted: GateReadJson;
+  alreadyUsed: GateReadJson;
+}
+
+export interface PanelOverview {
+  gates: GateJson[];
+  sectors: SectorTotalsJson[];
+  series: AdmissionSeriesJson;
+  doubles: DoubleAdmissionJson[];
+}
+
+export interface PanelOverviewReply extends Envelope {
+  data: PanelOverview;
+}
+
 export interface MemberReply extends Envelope {
   data: PartnerJson;
 }

@@ -42,7 +42,9 @@ export function securityHeaders(app: FastifyInstance, options: { tls: boolean })
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!runsInTheBrowser(reply.getHeader('content-type'))) return payload;
-    reply.header('content-security-policy', contentSecurityPolicy);
+    // A page with a policy of its own (the supervisors' panel) keeps it.
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', contentSecurityPolicy);
     reply.header('referrer-policy', 'no-referrer');
     reply.header('permissions-policy', 'camera=(self), geolocation=(), microphone=()');
     return payload;

@@ -6,6 +6,7 @@ import type { ChangeSetReply, OnlineCheckReply, TicketPageReply } from '../wire'
 import type { AccessGuard } from './authentication';
 import { ok, sendFailure, texts } from './envelope';
 import { fieldLimits } from './input_limits';
+import { listedMatchNumbers } from './listed_match';
 import { pageRanges, pagingOptions } from './paging';
 import { type WholeNumberRange, wholeNumbers } from './whole_numbers';
 
@@ -67,31 +68,22 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     onRequest,
     schema: { querystring: { type: 'object', ...query } },
   });
-  /**
-   * The numbers of the path and query of a request on one listed match; undefined once a failure was sent.
-   */
-  const listedMatchNumbers = <Name extends string>(
+  /** The numbers of the path and query of a request on one listed match; undefined once a failure was sent. */
+  const listedNumbers = <Name extends string>(
     request: FastifyRequest,
     reply: FastifyReply,
     ranges: Record<Name, WholeNumberRange>,
-  ) => {
-    const numbers = wholeNumbers(
+  ) =>
+    listedMatchNumbers(
+      deps.matches,
+      request,
+      reply,
       { ...(request.params as object), ...(request.query as object) },
-      { ...matchIdRange, ...ranges },
+      ranges,
     );
-    if (numbers === undefined) {
-      sendFailure(request, reply, 400, texts.badRequest);
-      return undefined;
-    }
-    if (!deps.matches.exists(numbers.matchId)) {
-      sendFailure(request, reply, 404, texts.matchNotFound);
-      return undefined;
-    }
-    return numbers;
-  };
 
   app.get('/services/tessama/tickets/:matchId', { onRequest }, async (request, reply) => {
-    const numbers = listedMatchNumbers(request, reply, pageRanges(50, 1000));
+    const numbers = listedNumbers(request, reply, pageRanges(50, 1000));
     if (numbers === undefined) return reply;
     const { matchId, page, pageSize } = numbers;
     const { tickets, items } = deps.tickets.page(matchId, page, pageSize);
@@ -108,7 +100,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     matchRead({ required: ['deviceId'], properties: { deviceId: shortText(fieldLimits.deviceId) } }),
     async (request, reply) => {
       // -1 stands for "no sync id".
-      const numbers = listedMatchNumbers(request, reply, {
+      const numbers = listedNumbers(request, reply, {
         id: { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: -1 },
       });
       if (numbers === undefined) return reply;
@@ -131,7 +123,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       },
     }),
     async (request, reply) => {
-      const numbers = listedMatchNumbers(request, reply, {});
+      const numbers = listedNumbers(request, reply, {});
       if (numbers === undefined) return reply;
       const { matchId } = numbers;
       const { cryptId, deviceId, operator } = request.query;

@@ -4,11 +4,9 @@ import type { AdmissionsStore } from '../store/admissions_store';
 import type { MatchesStore } from '../store/matches_store';
 import type { TotalsReply } from '../wire';
 import type { AccessGuard } from './authentication';
-import { ok, sendFailure, texts } from './envelope';
+import { ok } from './envelope';
 import { fieldLimits } from './input_limits';
-import { wholeNumbers } from './whole_numbers';
-
-const matchIdRange = { matchId: { min: 1, max: Number.MAX_SAFE_INTEGER } };
+import { listedMatchNumbers } from './listed_match';
 
 /** A match's totals across its gates, for the gates themselves and for the supervisors' panel. */
 export async function totalsRoutes(
@@ -27,10 +25,9 @@ export async function totalsRoutes(
       },
     },
     async (request, reply) => {
-      const numbers = wholeNumbers(request.params, matchIdRange);
-      if (numbers === undefined) return sendFailure(request, reply, 400, texts.badRequest);
-      if (!deps.matches.exists(numbers.matchId)) return sendFailure(request, reply, 404, texts.matchNotFound);
-      const data = deps.admissions.totals(numbers.matchId, request.query.deviceId);
+      const matchId = listedMatchNumbers(deps.matches, request, reply, request.params, {})?.matchId;
+      if (matchId === undefined) return reply;
+      const data = deps.admissions.totals(matchId, request.query.deviceId);
       return { ...ok(request), data } satisfies TotalsReply;
     },
   );

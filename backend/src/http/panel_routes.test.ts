@@ -1,0 +1,162 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { databaseFileName } from '../store/database';
+import { backendForTests } from '../testing/test_backend';
+import type { PanelMatchesReply, PanelOverview, PanelOverviewReply } from '../wire';
+
+const shared = backendForTests();
+const matchId = 2;
+let supervisor: string;
+let tickets: { code: string; number: number; sector: string }[];
+
+const upload = (deviceId: string, operator: string, reads: [code: string, date: string][]) =>
+  shared.backend.json(`/services/tessama/tickets/${matchId}/upload`, {
+    token: shared.token,
+    body: JSON.stringify({
+      deviceId,
+      operator,
+      tickets: reads.map(([cryptId, date]) => ({ cryptId, date })),
+    }),
+  });
+
+beforeAll(async () => {
+  supervisor = await shared.backend.login('supervisor@example.com');
+  const db = new Database(join(shared.backend.settings.dataDir, databaseFileName), { readonly: true });
+  try {
+    tickets = db
+      .prepare<[number], { code: string; number: number; sector: string }>(
+        `SELECT t.crypt_id AS code, t.number, s.name AS sector FROM tickets t JOIN sectors s ON s.id = t.sector_id
+         WHERE t.match_id = ? AND t.used = 0 AND s.id IN (11, 12) ORDER BY s.id DESC, t.id LIMIT 4`,
+      )
+      .all(matchId);
+  } finally {
+    db.close();
+  }
+  const [a, b, c, d] = tickets.map((t) => t.code) as [string, string, string, string];
+  await upload('gate-1', 'Ana', [
+    [a, '2030-03-01T15:01:00.000'],
+    [b, '2030-03-01T15:12:30.000'],
+    ['not-on-the-list', '2030-03-01T15:13:00.000'],
+  ]);
+  await upload('gate-2', 'Bruno', [
+    [a, '2030-03-01T15:30:00.000'],
+    [c, '2030-03-01T15:31:00.000'],
+    // A phone whose clock went back decades: its admission is kept but cannot stretch the chart.
+    [d, '1970-01-01T00:00:00.000'],
+  ]);
+});
+
+const overview = async (): Promise<PanelOverview> => {
+  const { status, body } = await shared.backend.json(`/services/painel/matches/${matchId}`, {
+    token: supervisor,
+  });
+  expect(status).toBe(200);
+  return (body as PanelOverviewReply).data;
+};
+
+describe('the supervisors panel paths', () => {
+  it('sums each gate, marks the one silent for over 5 minutes while another reads', async () => {
+    expect((await overview()).gates).toEqual([
+      {
+        deviceId: 'gate-1',
+        operator: 'Ana',
+        reads: 3,
+        admitted: 2,
+        refused: 1,
+        alreadyUsed: 0,
+        lastRead: '2030-03-01T15:13:00.000',
+        silent: true,
+      },
+      {
+        deviceId: 'gate-2',
+        operator: 'Bruno',
+        reads: 3,
+        admitted: 2,
+        refused: 0,
+        alreadyUsed: 1,
+        lastRead: '2030-03-01T15:31:00.000',
+        silent: false,
+      },
+    ]);
+  });
+
+  it('counts admissions per 5 minutes and sector over the last day, and lists the double admission', async () => {
+    const { series, doubles, sectors } = await overview();
+    const [a, b, c] = tickets as [(typeof tickets)[0], (typeof tickets)[0], (typeof tickets)[0]];
+    expect(series.starts).toEqual([
+      '2030-03-01T15:00',
+      '2030-03-01T15:05',
+      '2030-03-01T15:10',
+      '2030-03-01T15:15',
+      '2030-03-01T15:20',
+      '2030-03-01T15:25',
+      '2030-03-01T15:30',
+    ]);
+    const counts = Object.fromEntries(series.sectors.map((s) => [s.sector, s.counts]));
+    const expected: Record<string, number[]> = {};
+    for (const [ticket, bucket] of [
+      [a, 0],
+      [b, 2],
+      [c, 6],
+    ] as const) {
+      const row = expected[ticket.sector] ?? [0, 0, 0, 0, 0, 0, 0];
+      row[bucket] = (row[bucket] ?? 0) + 1;
+      expected[ticket.sector] = row;
+    }
+    expect(counts).toEqual(expected);
+    expect(doubles).toEqual([
+      {
+        number: a.number,
+        sector: a.sector,
+        accepted: { deviceId: 'gate-1', operator: 'Ana', readDate: '2030-03-01T15:01:00.000' },
+        alreadyUsed: { deviceId: 'gate-2', operator: 'Bruno', readDate: '2030-03-01T15:30:00.000' },
+      },
+    ]);
+    const sold = sectors.reduce((sum, s) => sum + s.sold, 0);
+    expect(sold).toBe(2000);
+  });
+
+  it('lists the matches and exports the reads with formulas made harmless', async () => {
+    const { body } = await shared.backend.json('/services/painel/matches', { token: supervisor });
+    expect((body as PanelMatchesReply).data.map((m) => m.id).sort()).toEqual([1, 2, 3, 4]);
+    await upload('gate-3', '=cmd|calc', [['other-unknown', '2030-03-01T15:40:00.000']]);
+    const reply = await shared.backend.request(`/services/painel/matches/${matchId}/reads.csv`, {
+      token: supervisor,
+    });
+    expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    const rows = parse(await reply.text(), { bom: true, columns: true }) as Record<string, string>[];
+    expect(rows).toHaveLength(7);
+    expect(rows.at(-1)).toMatchObject({
+      dispositivo: 'gate-3',
+      operador: "'=cmd|calc",
+      resultado: 'rejected_unknown_code',
+    });
+  });
+
+  it('serves the page under a policy of its own', async () => {
+    for (const path of ['/painel', '/painel/painel.js', '/painel/painel.css']) {
+      const reply = await shared.backend.request(path);
+      expect(reply.status, path).toBe(200);
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      expect(policy, path).toContain("script-src 'self';");
+      expect(policy, path).toContain("form-action 'none'");
+    }
+  });
+
+  it.each([
+    ['no session', undefined, 401],
+    ['a gate operator', 'operador@example.com', 403],
+  ])('refuses %s', async (_case, login, status) => {
+    const token = login === undefined ? undefined : await shared.backend.login(login);
+    for (const path of [
+      '/services/painel/matches',
+      `/services/painel/matches/${matchId}`,
+      `/services/painel/matches/${matchId}/reads.csv`,
+    ])
+      expect((await shared.backend.request(path, token === undefined ? {} : { token })).status, path).toBe(
+        status,
+      );
+  });
+});

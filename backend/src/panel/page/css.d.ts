@@ -1,0 +1,2 @@
+/** Style sheets the bundler takes into the panel's own sheet. */
+declare module '*.css';
