@@ -1,5 +1,8 @@
 import type { Sector } from '../../models/orv_match';
 
+/** The longest operator name or identification the backend takes with a read; longer is refused whole. */
+export const operatorMaxLength = 200;
+
 /** The four admission types of a sector, in the order the gate set-up lists them. */
 export const admissionTypes = [
   { flag: 'inteira', label: 'Inteira' },

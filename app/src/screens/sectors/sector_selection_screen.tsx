@@ -10,6 +10,7 @@ import {
   admissionTypes,
   buttonEnabledCheck,
   initialAllSelected,
+  operatorMaxLength,
   setAllSectors,
   toggleSector,
   toggleType,
@@ -72,6 +73,7 @@ export function SectorSelectionScreen({ match }: { match: ORVMatch }) {
             type="text"
             placeholder="Nome ou número de identificação"
             autoComplete="off"
+            maxLength={operatorMaxLength}
           />
         </div>
         <label className="sector-all-row">
