@@ -8,6 +8,7 @@ import {
   gateTicketsPerMatch,
   openGate,
   openSectorSelection,
+  operatorField,
   samplesOf,
   scan,
   snapshot,
@@ -15,6 +16,7 @@ import {
   viewColors,
 } from './gate_steps';
 import { logIn } from './login_steps';
+import { acceptedCodes } from './scanner_steps';
 
 // A backend of this file's own: the reads it records are this file's alone.
 const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
@@ -195,4 +197,34 @@ test('logging out with reads unsent asks first, and the reads stay for the next 
   // With nothing unsent, Logout asks nothing.
   await logOut();
   await expect(page.getByLabel('Usuário')).toBeVisible();
+});
+
+test('the operator field takes 200 characters, and a read the backend refuses is kept aside', async ({
+  page,
+  context,
+  gateBackend,
+}) => {
+  await logIn(page);
+  await openSectorSelection(page, title);
+  await operatorField(page).fill('x'.repeat(250));
+  await expect(operatorField(page)).toHaveValue('x'.repeat(200));
+
+  // The backend refuses the read as it refuses a body it can never take.
+  await context.route('**/upload', (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, messages: [{ code: 'E400', message: 'Requisição inválida.' }] }),
+    }),
+  );
+  await openGate(page, 'Portão recusado');
+  await expectReady(page);
+  await scanShowing(page, acceptedCodes(gateBackend, matchId, 1)[0] ?? '', viewColors.valid);
+  await strip(page).click();
+  const section = (name: string) => page.getByRole('region', { name });
+  await expect(section('Leituras a enviar')).toContainText('Portão recusado: 1');
+  await page.getByRole('button', { name: 'Enviar agora' }).click();
+  await expect(page.getByRole('status')).toHaveText('1 leitura recusada pelo servidor');
+  await expect(section('Leituras a enviar')).toContainText('Nenhuma leitura a enviar');
+  await expect(section('Sincronização')).toContainText('Recusadas pelo servidor1');
 });

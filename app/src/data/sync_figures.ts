@@ -15,6 +15,8 @@ export interface SyncFigures {
 
 /** What the sync page shows besides the strip's figures. */
 export interface SyncReport extends SyncFigures {
+  /** Reads of the match the backend refused on their own, kept aside on the device. */
+  refused: number;
   ticketsOnDevice: number;
   statistics: GateStatistics;
   storageProtected: boolean;
@@ -34,11 +36,12 @@ export async function loadSyncFigures(matchId: number): Promise<SyncFigures> {
 }
 
 export async function loadSyncReport(matchId: number): Promise<SyncReport> {
-  const [figures, ticketsOnDevice, statistics, storageProtected] = await Promise.all([
+  const [figures, refused, ticketsOnDevice, statistics, storageProtected] = await Promise.all([
     loadSyncFigures(matchId),
+    TicketUploaderDatabase.instance.countRefused(matchId),
     TicketsDatabase.instance.countTickets(matchId),
     GateStatisticsDatabase.instance.statistics(matchId),
     StorageProtection.instance.isProtected(),
   ]);
-  return { ...figures, ticketsOnDevice, statistics, storageProtected };
+  return { ...figures, refused, ticketsOnDevice, statistics, storageProtected };
 }

@@ -154,7 +154,7 @@ describe('TicketUploader.uploadTickets', () => {
     const codes = posted().flatMap((post) => post.body.tickets.map((ticket) => ticket.cryptId));
     expect(new Set(codes).size).toBe(2500);
     expect(codes).toHaveLength(2500);
-    expect(result).toEqual({ posted: true, sent: 2500, failure: undefined });
+    expect(result).toEqual({ posted: true, sent: 2500, refused: 0, failure: undefined });
     expect(await journaledCodes()).toEqual([]);
     expect(await statistics.sentReads(1)).toBe(2500);
   });
@@ -175,6 +175,43 @@ describe('TicketUploader.uploadTickets', () => {
       ok: false,
       message: 'O servidor não aceitou as leituras.',
     });
+  });
+
+  it('sets aside the reads the backend refuses as a whole and sends the others, now and in later runs', async () => {
+    const longOperator = 'x'.repeat(201);
+    // As the backend does: a body with a read without a date, or an operator over 200 characters, is refused whole.
+    server.route(uploadPath(1), (request, response) => {
+      const body = JSON.parse(server.requests.at(-1)?.body.toString('utf8') ?? '{}');
+      const bad =
+        body.operator.length > 200 ||
+        body.tickets.some((ticket: { cryptId: string }) => ticket.cryptId === 'bad');
+      const refusal = { success: false, messages: [{ code: 'E400', message: 'Requisição inválida.' }] };
+      (bad ? jsonReply(400, refusal) : accepted)(request, response);
+    });
+    for (const code of ['a', 'b', 'bad', 'c', 'd']) await read(1, code);
+    await read(1, 'e', longOperator);
+    await read(1, 'f', 'Bia');
+
+    const result = await uploader.uploadTickets();
+    expect(result).toMatchObject({ posted: true, sent: 5, refused: 2 });
+    expect(await statistics.sentReads(1)).toBe(5);
+    expect(await journal.countRefused(1)).toBe(2);
+    expect(await journal.countUnsent(1)).toEqual([]);
+    expect((await status.snapshot()).upload).toMatchObject({ ok: true });
+    // Cut in halves down to the one read refused: the five reads take five posts, the other two one each.
+    expect(server.requests).toHaveLength(7);
+    // Kept aside on the device, so the tickets stay used here, and never posted again.
+    const database = await journal.getDatabase();
+    expect(await database?.rawQuery('SELECT cryptId, operator FROM RefusedReads ORDER BY id')).toEqual([
+      { cryptId: 'bad', operator: 'Ana' },
+      { cryptId: 'e', operator: longOperator },
+    ]);
+    const reloaded = new TicketUploaderDatabase();
+    expect((await reloaded.journaledReads(1)).map((each) => each.cryptId).sort()).toEqual(['bad', 'e']);
+    server.requests.length = 0;
+    await read(1, 'g');
+    expect(await uploader.uploadTickets()).toMatchObject({ sent: 1 });
+    expect(posted().map((post) => post.body.tickets.map((ticket) => ticket.cryptId))).toEqual([['g']]);
   });
 
   it('records each run for the sync views, and since when the backend has been out of reach', async () => {

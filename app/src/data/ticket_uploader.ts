@@ -2,6 +2,7 @@ import type { ReadTicketsBody } from '../models/read_tickets_body';
 import type { Ticket } from '../models/ticket';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { type CancelTimer, timers } from '../platform/timers';
+import { AppException } from '../utils/app_exception';
 import { serviceSlot } from '../utils/service_slot';
 import { failureLogged } from '../utils/unwaited';
 import { GateStatisticsDatabase } from './gate_statistics_database';
@@ -17,13 +18,31 @@ export interface UploadResult {
   /** False when there was nothing to post, or no session to post with. */
   posted: boolean;
   sent: number;
+  /** Reads the backend refused on their own, now kept aside. */
+  refused: number;
   failure?: string;
+}
+
+/** What came of posting one body: reads taken, reads set aside, and whether the backend took them all. */
+interface PostOutcome {
+  sent: number;
+  refused: number;
+  taken: boolean;
 }
 
 const refusedMessage = 'O servidor não aceitou as leituras.';
 
+/** The backend's answer to a body it will never take, whatever is posted again: a bad request. */
+function refusedWhole(error: unknown): boolean {
+  return error instanceof AppException && error.status === 400;
+}
+
 export function sentReadsText(count: number): string {
   return count === 1 ? '1 leitura enviada' : `${count} leituras enviadas`;
+}
+
+export function refusedReadsText(count: number): string {
+  return count === 1 ? '1 leitura recusada pelo servidor' : `${count} leituras recusadas pelo servidor`;
 }
 
 /**
@@ -92,11 +111,16 @@ export class TicketUploader {
   }
 
   private async _runLoop(): Promise<UploadResult> {
-    let total: UploadResult = { posted: false, sent: 0 };
+    let total: UploadResult = { posted: false, sent: 0, refused: 0 };
     do {
       this._again = false;
-      const run = await this._run().catch((): UploadResult => ({ posted: false, sent: 0 }));
-      total = { posted: total.posted || run.posted, sent: total.sent + run.sent, failure: run.failure };
+      const run = await this._run().catch((): UploadResult => ({ posted: false, sent: 0, refused: 0 }));
+      total = {
+        posted: total.posted || run.posted,
+        sent: total.sent + run.sent,
+        refused: total.refused + run.refused,
+        failure: run.failure,
+      };
     } while (this._again);
     // Nothing is awaited between the last look at the flag and this: no call can be lost in between.
     this._loop = undefined;
@@ -106,22 +130,25 @@ export class TicketUploader {
   private async _run(): Promise<UploadResult> {
     // Without a session nothing can be accepted; the rows wait for the next log-in.
     const token = TokenManager.instance.token;
-    if (!token) return { posted: false, sent: 0 };
+    if (!token) return { posted: false, sent: 0, refused: 0 };
     // A read must not leave the journal before the ticket store has taken it as used, or this device
     // could accept that ticket again: opening the store does that. A store that cannot open holds no
     // read back; the backend's change sets then bring the use marks.
     await failureLogged(TicketsDatabase.instance.getDatabase(), 'opening the ticket store');
     const bodies = await TicketUploaderDatabase.instance.getReadTickets();
-    if (bodies.length === 0) return { posted: false, sent: 0 };
+    if (bodies.length === 0) return { posted: false, sent: 0, refused: 0 };
     const device = await UserRepository.getDeviceUUID();
     let sent = 0;
+    let refused = 0;
     let failure: SyncOutcome | undefined;
     // One body after another, so a long offline spell never floods the backend.
     for (const body of bodies) {
       body.deviceId = device;
       try {
-        if (await this._post(body, token)) sent += body.rowIds.length;
-        else failure ??= { ok: false, message: refusedMessage, offline: false };
+        const outcome = await this._postOrSplit(body, token);
+        sent += outcome.sent;
+        refused += outcome.refused;
+        if (!outcome.taken) failure ??= { ok: false, message: refusedMessage, offline: false };
       } catch (error) {
         // This body's rows stay in the journal and go out with the next run.
         failure ??= failedOutcome(error);
@@ -131,7 +158,34 @@ export class TicketUploader {
       'upload',
       failure ?? { ok: true, message: sentReadsText(sent), offline: false },
     );
-    return { posted: true, sent, failure: failure?.message };
+    return { posted: true, sent, refused, failure: failure?.message };
+  }
+
+  /**
+   * Posts one body. One the backend refuses as a whole (it says the request is bad) is posted again in
+   * halves, down to single reads, and each read it refuses on its own is set aside, so no read blocks the
+   * others. `taken` is false when the backend answered without taking the body.
+   */
+  private async _postOrSplit(body: ReadTicketsBody, token: string): Promise<PostOutcome> {
+    try {
+      const taken = await this._post(body, token);
+      return { sent: taken ? body.rowIds.length : 0, refused: 0, taken };
+    } catch (error) {
+      if (!refusedWhole(error)) throw error;
+    }
+    if (body.rowIds.length <= 1) {
+      await TicketUploaderDatabase.instance.setAside(body.matchId, body.operator, body.rowIds);
+      SyncStatus.instance.changed();
+      return { sent: 0, refused: body.rowIds.length, taken: true };
+    }
+    const outcome: PostOutcome = { sent: 0, refused: 0, taken: true };
+    for (const half of body.halves()) {
+      const part = await this._postOrSplit(half, token);
+      outcome.sent += part.sent;
+      outcome.refused += part.refused;
+      outcome.taken &&= part.taken;
+    }
+    return outcome;
   }
 
   /** Posts one body; true when the backend took it and its rows have left the journal. */

@@ -12,6 +12,10 @@ const createTable =
 const migrations: Migrations = [
   // 1: the journal of accepted reads.
   [createTable],
+  // 2: reads the backend refused on their own, moved aside with their row ids so they never block the others.
+  [
+    'CREATE TABLE RefusedReads (id integer primary key,operator TEXT,sector TEXT,matchId integer,cryptId TEXT,readDate TEXT)',
+  ],
 ];
 
 /** Reads per post: far under the backend's limit, so a long offline spell never makes a post it refuses. */
@@ -24,7 +28,11 @@ export interface JournaledRead {
   readonly readDate: string | null;
 }
 
-/** The journal of accepted reads ("applicationConfig.db"), kept until the backend has accepted them. */
+/**
+ * The journal of accepted reads ("applicationConfig.db"), kept until the backend has accepted them. A
+ * read the backend refuses on its own is moved aside: it still marks its ticket used here, and is
+ * counted, but never posted again.
+ */
 export class TicketUploaderDatabase {
   declare static instance: TicketUploaderDatabase;
   static {
@@ -125,7 +133,32 @@ export class TicketUploaderDatabase {
     await database.delete('Tickets', where, args);
   }
 
-  /** The rows of a match still in the journal, per operator, in the order operators first read. */
+  /** Moves the rows of a body the backend refused aside, in one transaction: they are never posted again. */
+  async setAside(matchId: number, operator: string, rowIds: readonly number[]): Promise<void> {
+    if (rowIds.length === 0) return;
+    const database = await this._handle.require();
+    const ids = rowIds.map(() => '?').join(', ');
+    const where = `matchId = ? AND operator = ? AND id IN (${ids})`;
+    const args: SqlValue[] = [matchId, operator, ...rowIds];
+    await database.batch([
+      {
+        sql: `INSERT OR REPLACE INTO RefusedReads SELECT id, operator, sector, matchId, cryptId, readDate FROM Tickets WHERE ${where}`,
+        args,
+      },
+      { sql: `DELETE FROM Tickets WHERE ${where}`, args },
+    ]);
+  }
+
+  /** The reads of a match the backend refused, moved aside. */
+  async countRefused(matchId: number): Promise<number> {
+    const database = await this._handle.require();
+    const [row] = await database.rawQuery('SELECT COUNT(*) AS count FROM RefusedReads WHERE matchId = ?', [
+      matchId,
+    ]);
+    return Number(row?.count ?? 0);
+  }
+
+  /** The rows of a match still to be sent, per operator, in the order operators first read. */
   async countUnsent(matchId: number): Promise<{ operator: string; count: number }[]> {
     const database = await this._handle.require();
     const rows = await database.rawQuery(
@@ -143,16 +176,18 @@ export class TicketUploaderDatabase {
   }
 
   /**
-   * The codes journaled per match, each with its first read time: the reads this device accepted, and
+   * The codes journaled per match, each with its first read time: the reads this device accepted (those
+   * the backend refused included), and
    * those the backend took during this life of the app, as a ticket list fetched before it took them
    * may still say unused. With a match, that match's only.
    */
   async journaledReads(matchId?: number): Promise<JournaledRead[]> {
     const database = await this._handle.require();
+    // Reads the backend refused were still let in here.
     const rows = await database.rawQuery(
-      `SELECT matchId, cryptId, MIN(readDate) AS readDate FROM Tickets WHERE cryptId IS NOT NULL${
-        matchId === undefined ? '' : ' AND matchId = ?'
-      } GROUP BY matchId, cryptId`,
+      `SELECT matchId, cryptId, MIN(readDate) AS readDate FROM (
+         SELECT matchId, cryptId, readDate FROM Tickets UNION ALL SELECT matchId, cryptId, readDate FROM RefusedReads
+       ) WHERE cryptId IS NOT NULL${matchId === undefined ? '' : ' AND matchId = ?'} GROUP BY matchId, cryptId`,
       matchId === undefined ? [] : [matchId],
     );
     const reads = new Map<string, JournaledRead>();

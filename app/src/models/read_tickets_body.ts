@@ -60,6 +60,19 @@ export class ReadTicketsBody {
     readonly matchId: number,
   ) {}
 
+  /** The body cut in two, each half with its own journal rows, for the same device, operator and match. */
+  halves(): [ReadTicketsBody, ReadTicketsBody] {
+    const middle = Math.ceil(this.tickets.length / 2);
+    const half = (from: number, to: number) => {
+      const part = new ReadTicketsBody(this.operator, this.matchId);
+      part.deviceId = this.deviceId;
+      part.tickets.push(...this.tickets.slice(from, to));
+      part.rowIds.push(...this.rowIds.slice(from, to));
+      return part;
+    };
+    return [half(0, middle), half(middle, this.tickets.length)];
+  }
+
   toJson(): {
     deviceId: string | null;
     operator: string;

@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { recentVerdictCount } from '../../data/gate_statistics_database';
 import { loadSyncReport, type SyncReport } from '../../data/sync_figures';
-import { sentReadsText, TicketUploader, type UploadResult } from '../../data/ticket_uploader';
+import {
+  refusedReadsText,
+  sentReadsText,
+  TicketUploader,
+  type UploadResult,
+} from '../../data/ticket_uploader';
 import { clockTime } from '../../utils/dates';
 import { SimpleButton } from '../../widgets/simple_button';
 import { primaryColor } from '../../widgets/theme';
@@ -16,8 +21,14 @@ const sendingText = 'Enviando...';
 /** What came of "Enviar agora", in the operator's words. */
 function uploadResultText(result: UploadResult): string {
   if (!result.posted) return 'Nenhuma leitura a enviar';
-  if (result.failure === undefined) return sentReadsText(result.sent);
-  return result.sent > 0 ? `${sentReadsText(result.sent)}; ${result.failure}` : result.failure;
+  const parts = [
+    ...(result.sent > 0 || (result.failure === undefined && result.refused === 0)
+      ? [sentReadsText(result.sent)]
+      : []),
+    ...(result.refused > 0 ? [refusedReadsText(result.refused)] : []),
+    ...(result.failure === undefined ? [] : [result.failure]),
+  ];
+  return parts.join('; ');
 }
 
 /**
@@ -77,6 +88,8 @@ function SyncReportView({ report }: { report: SyncReport }) {
           <dd>{runText(report.sync.upload)}</dd>
           <dt>Última atualização da lista</dt>
           <dd>{runText(report.sync.changeSet)}</dd>
+          <dt>Recusadas pelo servidor</dt>
+          <dd>{report.refused}</dd>
           <dt>Ingressos neste aparelho</dt>
           <dd>{report.ticketsOnDevice}</dd>
         </dl>
