@@ -1,9 +1,10 @@
 /**
  * Camera scanner figures in Chromium with the test camera at 1280×720 (the size the app asks for), 30
  * frames a second:
- * - the decoder worker's time per frame and its read rate, for each way of reading the frame (whole,
- *   reduced to 640 px wide, the centre at full resolution, the last two alternating), with codes 8 %,
- *   25 % and 50 % of the picture's width;
+ * - the placement grid: codes at 9 places (corners, edges, middle), 6 to 40 % of the frame's width wide,
+ *   a little blurred, grainy and turned, in landscape 1280×720 and portrait 720×1280 frames. Per cell,
+ *   the share of codes the scanner's schedule reads within 3 decoded frames beside the share the whole
+ *   frame at full resolution reads, and the worker's time per decoded frame for each pass;
  * - from a QR code appearing on the camera picture to the controller's "updateCode" delivery, 200 codes;
  * - from `initialize` to the first decoded frame, on freshly loaded pages (decoder started cold).
  * Prints p50 and p95 beside the targets; never fails on a slow machine.
@@ -18,13 +19,18 @@ import { report, reportMachineLoad } from './figures';
 
 const codes = 200;
 const coldStarts = 20;
-const framesPerCase = 60;
-const strategies: RegionStrategy[] = ['whole', 'reduced', 'centre', 'alternating'];
-const codeShares = [0.08, 0.25, 0.5];
-const codeBlurPx = 1.5;
-/** Worker time per 1280×720 frame the scanner may take (p95). */
-const workerTargetMs = 6;
-
+const codeShares = [0.06, 0.1, 0.15, 0.25, 0.4];
+/** The code widths at which the schedule must read as well as the whole frame, within two points. */
+const comparedFrom = 0.1;
+const places = [0.1, 0.5, 0.9].flatMap((y) => [0.1, 0.5, 0.9].map((x) => ({ x, y })));
+const orientations = ['landscape', 'portrait'] as const;
+/** Codes shown per cell and way of reading. */
+const codesPerCell = 3;
+/** Frames a code must be read within. */
+const framesToRead = 3;
+const look = { blur: 1.5, noise: 60 };
+/** Worker time per decoded frame the scanner may take (p95), whichever pass it is. */
+const workerTargetMs = 12;
 const deliveredCount = (page: Page) => page.evaluate(() => window.cameraHarness.codes.length);
 
 async function openHarness(page: Page, url: string): Promise<void> {
@@ -68,34 +74,119 @@ async function measureColdStart(page: Page, url: string): Promise<number[]> {
   return durations;
 }
 
-/** Worker time and read rate of one way of reading frames, over codes of several sizes. */
-async function measureRegions(page: Page, url: string, strategy: RegionStrategy): Promise<void> {
-  await openHarness(page, `${url}?regions=${strategy}`);
+type Orientation = (typeof orientations)[number];
+/** Read rates per cell ("portrait 10% at 0.1,0.9"), and worker times per pass, of one way of reading. */
+interface GridFigures {
+  readonly rates: Map<string, number>;
+  readonly times: Map<string, number[]>;
+}
+
+/**
+ * Each cell of the grid for one way of reading, scanning all along: a new code goes up, and the
+ * cell counts it read when one of the next `framesToRead` frames decoded after it appeared read it.
+ */
+async function measureGrid(
+  page: Page,
+  url: string,
+  strategy: RegionStrategy,
+  orientation: Orientation,
+): Promise<GridFigures> {
+  await openHarness(page, `${url}?regions=${strategy}&camera=${orientation}`);
   await page.evaluate(() => window.cameraHarness.open());
   await page.evaluate(() => window.cameraHarness.scanContinuously(true));
-  const times: number[] = [];
-  const rates: string[] = [];
+  await page.evaluate(() => window.cameraHarness.startScanning());
+  const rates = new Map<string, number>();
+  const times = new Map<string, number[]>();
   for (const share of codeShares) {
-    // A little out of focus, as a phone held at arm's length sees it.
-    const text = `INGRESSO-${Math.round(share * 100)}-${Math.random().toString(36).slice(2, 10)}`;
-    await showQr(page, text, { share, blur: codeBlurPx });
-    await page.evaluate(() => window.cameraHarness.waitFrames(3));
-    const from = await page.evaluate(() => window.cameraHarness.frames.length);
-    await page.evaluate(() => window.cameraHarness.startScanning().catch(() => undefined));
-    await page.waitForFunction(
-      ({ from, count }) => window.cameraHarness.frames.length >= from + count,
-      { from, count: framesPerCase },
-      { polling: 50, timeout: 60_000 },
-    );
-    const frames = await page.evaluate((from) => window.cameraHarness.frames.slice(from), from);
-    await page.evaluate(() => window.cameraHarness.stopScanning().catch(() => undefined));
-    times.push(...frames.map((frame) => frame.workerMs));
-    const read = frames.filter((frame) => frame.read).length;
-    rates.push(`${Math.round(share * 100)}% wide: ${((100 * read) / frames.length).toFixed(0)}%`);
+    for (const at of places) {
+      let read = 0;
+      for (let index = 0; index < codesPerCell; index++) {
+        const text = `INGRESSO-${Math.round(share * 100)}-${Math.random().toString(36).slice(2, 10)}`;
+        // Where a code this wide fits: places near the border keep a small margin.
+        const margin = share / 2 + 0.03;
+        const aspect = orientation === 'landscape' ? 1280 / 720 : 720 / 1280;
+        const place = {
+          x: Math.min(Math.max(at.x, margin), 1 - margin),
+          y: Math.min(Math.max(at.y, margin * aspect), 1 - margin * aspect),
+        };
+        await showQr(page, text, { ...look, share, at: place, degrees: index % 2 === 0 ? 8 : -8 });
+        // The frame in flight when the code went up may not show it: counting starts after it.
+        const from = (await page.evaluate(() => window.cameraHarness.frames.length)) + 1;
+        await page.waitForFunction(
+          ({ from, count }) => window.cameraHarness.frames.length >= from + count,
+          { from, count: framesToRead },
+          { polling: 10, timeout: 60_000 },
+        );
+        const frames = await page.evaluate(
+          ({ from, count }) => window.cameraHarness.frames.slice(from, from + count),
+          { from, count: framesToRead },
+        );
+        if (frames.some((frame) => frame.read)) read++;
+        for (const frame of frames) {
+          const pass = times.get(frame.region) ?? [];
+          pass.push(frame.workerMs);
+          times.set(frame.region, pass);
+        }
+      }
+      rates.set(cellName(orientation, share, at), read / codesPerCell);
+    }
   }
   await page.evaluate(() => window.cameraHarness.scanContinuously(false));
-  report(`worker time per frame, ${strategy}`, times, workerTargetMs);
-  console.log(`${''.padEnd(44)} frames that read the code: ${rates.join(', ')}`);
+  return { rates, times };
+}
+
+function cellName(orientation: Orientation, share: number, at: { x: number; y: number }): string {
+  return `${orientation} ${Math.round(share * 100)}% at ${at.x},${at.y}`;
+}
+
+/** Prints the grid, the schedule's rate beside the whole frame's, and whether the target holds. */
+function reportGrid(schedule: GridFigures, whole: GridFigures): void {
+  const percent = (rate: number | undefined) => `${Math.round(100 * (rate ?? Number.NaN))}`.padStart(3);
+  const short: string[] = [];
+  for (const orientation of orientations) {
+    console.log(`read within ${framesToRead} frames, ${orientation}: schedule/whole (%), rows by code width`);
+    console.log(`${''.padEnd(6)}${places.map((at) => `${at.x},${at.y}`.padEnd(10)).join('')}`);
+    for (const share of codeShares) {
+      const cells = places.map((at) => {
+        const name = cellName(orientation, share, at);
+        const ours = schedule.rates.get(name) ?? 0;
+        const theirs = whole.rates.get(name) ?? 0;
+        if (share >= comparedFrom && ours < theirs - 0.02) short.push(name);
+        return `${percent(ours)}/${percent(theirs)}`.padEnd(10);
+      });
+      console.log(`${`${Math.round(share * 100)}%`.padEnd(6)}${cells.join('')}`);
+    }
+  }
+  console.log(
+    `schedule within 2 points of the whole frame at ${comparedFrom * 100}% and wider: ${
+      short.length === 0 ? 'within target' : `OVER TARGET in ${short.join('; ')}`
+    }`,
+  );
+  for (const [label, figures] of [
+    ['schedule', schedule],
+    ['whole', whole],
+  ] as const) {
+    for (const [pass, values] of figures.times)
+      report(`worker time per frame, ${label}: ${pass}`, values, workerTargetMs);
+  }
+}
+
+/** One orientation's grid for the schedule and the whole frame, merged over both orientations. */
+async function measurePlacements(page: Page, url: string): Promise<void> {
+  const merged = (parts: GridFigures[]): GridFigures => ({
+    rates: new Map(parts.flatMap((part) => [...part.rates])),
+    times: parts.reduce((all, part) => {
+      for (const [pass, values] of part.times) all.set(pass, [...(all.get(pass) ?? []), ...values]);
+      return all;
+    }, new Map<string, number[]>()),
+  });
+  const schedule: GridFigures[] = [];
+  const whole: GridFigures[] = [];
+  for (const orientation of orientations) {
+    schedule.push(await measureGrid(page, url, 'schedule', orientation));
+    whole.push(await measureGrid(page, url, 'whole', orientation));
+  }
+  reportGrid(merged(schedule), merged(whole));
 }
 
 const harness = await startCameraHarness();
@@ -105,7 +196,7 @@ try {
   const blocked = await blockNetwork(context);
   await context.addInitScript(testCameraInitScript);
   const page = await context.newPage();
-  for (const strategy of strategies) await measureRegions(page, harness.url, strategy);
+  await measurePlacements(page, harness.url);
   await openHarness(page, harness.url);
   report('QR code on the picture -> "updateCode"', await measureCodeLatency(page), 66);
   report('initialize -> first decoded frame (cold page)', await measureColdStart(page, harness.url), 300);

@@ -1,10 +1,17 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
-/** How a symbol shows: `share` of the picture's width wide (else most of its height), `blur` px out of focus. */
+/**
+ * How a symbol shows: `share` of the picture's width wide (else most of its height), `blur` px out of
+ * focus, its centre at `at` (shares of the picture's width and height; the middle unless given), turned
+ * `degrees`, and grain of `noise` grey levels over the picture.
+ */
 export interface SymbolLook {
   readonly share?: number;
   readonly blur?: number;
+  readonly at?: { readonly x: number; readonly y: number };
+  readonly degrees?: number;
+  readonly noise?: number;
 }
 
 /** What the test camera offers inside the page. */
@@ -29,15 +36,18 @@ declare global {
 
 /**
  * Init script for `context.addInitScript(installTestCamera)`: the page's only camera becomes a 1280×720
- * canvas stream (the size the app asks for) at 30 frames a second, showing whatever the test puts on it.
+ * canvas stream (the size the app asks for) at 30 frames a second, showing whatever the test puts on it;
+ * 720×1280, as a phone held upright, on a page whose address has `camera=portrait`.
  * Runs in the page, so it may use nothing from this module's scope.
  */
 export function installTestCamera(): void {
-  const width = 1280;
-  const height = 720;
+  const portrait = new URLSearchParams(location.search).get('camera') === 'portrait';
+  const width = portrait ? 720 : 1280;
+  const height = portrait ? 1280 : 720;
   let canvas: HTMLCanvasElement | undefined;
   let track: MediaStreamTrack | undefined;
-  let symbol: { size: number; modules: string; share?: number; blur?: number } | undefined;
+  let symbol: ({ size: number; modules: string } & SymbolLook) | undefined;
+  let grain: { canvas: HTMLCanvasElement; level: number } | undefined;
   let refuse = false;
   let requests = 0;
   const handedOut: MediaStreamTrack[] = [];
@@ -48,12 +58,16 @@ export function installTestCamera(): void {
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     if (!symbol) return;
-    const { size, modules, share, blur } = symbol;
+    const { size, modules, share, blur, at, degrees, noise } = symbol;
     // By default the symbol fills most of the picture's height, with a light margin of four modules.
     const scale =
       share === undefined ? Math.floor((height * 0.9) / (size + 8)) : Math.max(1, (width * share) / size);
-    const left = Math.floor((width - size * scale) / 2);
-    const top = Math.floor((height - size * scale) / 2);
+    const centre = { x: (at?.x ?? 0.5) * width, y: (at?.y ?? 0.5) * height };
+    context.save();
+    context.translate(centre.x, centre.y);
+    if (degrees) context.rotate((degrees * Math.PI) / 180);
+    const left = -Math.floor((size * scale) / 2);
+    const top = left;
     context.fillStyle = '#000';
     for (let row = 0; row < size; row++) {
       for (let column = 0; column < size; column++) {
@@ -67,11 +81,28 @@ export function installTestCamera(): void {
         context.fillRect(x, y, right - x, bottom - y);
       }
     }
+    context.restore();
     if (blur && canvas) {
       // Out of focus: the whole picture blurred in one pass.
       context.filter = `blur(${blur}px)`;
       context.drawImage(canvas, 0, 0);
       context.filter = 'none';
+    }
+    if (noise) {
+      // The sensor's grain: one random picture, made once, laid over every frame.
+      if (grain?.level !== noise) {
+        const made = document.createElement('canvas');
+        made.width = width;
+        made.height = height;
+        const pixels = new ImageData(width, height);
+        for (let index = 0; index < pixels.data.length; index += 4) {
+          const shade = Math.random() < 0.5 ? 0 : 255;
+          pixels.data.set([shade, shade, shade, Math.round(Math.random() * noise)], index);
+        }
+        made.getContext('2d')?.putImageData(pixels, 0, 0);
+        grain = { canvas: made, level: noise };
+      }
+      context.drawImage(grain.canvas, 0, 0);
     }
   };
 

@@ -1,5 +1,5 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
-import type { FrameRegion } from './frame_region';
+import type { RegionRequest } from './frame_region';
 
 /**
  * A frame for the decoder worker, transferred, so the page gives it up: a `VideoFrame` or `ImageBitmap`
@@ -9,13 +9,27 @@ import type { FrameRegion } from './frame_region';
 export interface DecodeRequest {
   readonly id: number;
   readonly frame: VideoFrame | ImageBitmap | ImageData;
-  readonly region: FrameRegion;
+  readonly region: RegionRequest;
   readonly formats: readonly ReadInputBarcodeFormat[];
 }
 
-/** `workerMs`: the worker's time on the frame, reading its pixels and decoding. */
+/** A point of the picture the worker read, in its pixels. */
+export interface PicturePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * `workerMs`: the worker's time on the frame, reading its pixels and decoding. `located`: the corners of
+ * a symbol found but not read.
+ */
 export type DecodeReply =
-  | { readonly id: number; readonly text: string | undefined; readonly workerMs: number }
+  | {
+      readonly id: number;
+      readonly text: string | undefined;
+      readonly located?: readonly PicturePoint[];
+      readonly workerMs: number;
+    }
   | { readonly id: number; readonly error: string; readonly noCanvas?: true };
 
 /** The decoder's names of the wire formats the camera channel can ask for. */

@@ -44,10 +44,17 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
       const [result] = await readBarcodes(pixels, {
         formats: [...formats],
         maxNumberOfSymbols: 1,
+        // A symbol found but not read comes back too: where it is tells the next frame where to look.
+        returnErrors: true,
         // The code's own text: GS1 codes and control characters unchanged, as the ticket list holds them.
         textMode: 'Plain',
       });
-      reply = { id, text: result?.isValid ? result.text : undefined, workerMs: performance.now() - started };
+      const workerMs = performance.now() - started;
+      if (result?.isValid) reply = { id, text: result.text, workerMs };
+      else if (result) {
+        const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+        reply = { id, text: undefined, located: [topLeft, topRight, bottomRight, bottomLeft], workerMs };
+      } else reply = { id, text: undefined, workerMs };
     }
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };

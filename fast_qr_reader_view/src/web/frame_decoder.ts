@@ -1,6 +1,14 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
-import { type FrameRegion, type RegionStrategy, readRegion, regionSequence } from './frame_region';
+import {
+  areaAround,
+  type FrameRegion,
+  type RegionRequest,
+  type RegionStrategy,
+  readRegion,
+  regionRect,
+  regionSequence,
+} from './frame_region';
 
 type Pending = { resolve(reply: DecodeReply): void; reject(error: Error): void };
 
@@ -25,7 +33,7 @@ export interface VideoDecoder {
 }
 
 /** The decoder's choice by measurement (see the camera benchmark): small codes kept, p95 within budget. */
-export const defaultRegionStrategy: RegionStrategy = 'alternating';
+export const defaultRegionStrategy: RegionStrategy = 'schedule';
 
 /** A worker that has answered before and is silent this long has died: it is started again. */
 export const replyWatchdogMs = 2000;
@@ -53,7 +61,7 @@ export class FrameDecoder implements VideoDecoder {
   private worker: Worker;
   private answered = false;
   private readonly pending = new Map<number, Pending>();
-  private readonly nextRegion: () => FrameRegion;
+  private readonly regions: ReturnType<typeof regionSequence>;
   private nextId = 1;
   private canvas: HTMLCanvasElement | undefined;
   private bitmapFramesLeft = 0;
@@ -64,24 +72,24 @@ export class FrameDecoder implements VideoDecoder {
     strategy: RegionStrategy = defaultRegionStrategy,
     private readonly onFrame?: (decoded: DecodedFrame) => void,
   ) {
-    this.nextRegion = regionSequence(strategy);
+    this.regions = regionSequence(strategy);
     this.worker = this.startWorker();
   }
 
   /** Grabs the frame on show in `video` and decodes it. */
   async decode(video: HTMLVideoElement, formats: readonly ReadInputBarcodeFormat[]): Promise<DecodedFrame> {
-    const region = this.nextRegion();
+    const request = this.regions.next();
     for (;;) {
       const transport = this.transport;
       let frame: DecodeRequest['frame'];
       try {
-        frame = await this.grab(video, region, transport);
+        frame = await this.grab(video, request, transport);
       } catch (error) {
         // No frame to make yet (the picture is changing): one bad grab says nothing about the next.
         if (transport !== 'video-frame') throw error;
-        frame = await this.grab(video, region, 'image-bitmap');
+        frame = await this.grab(video, request, 'image-bitmap');
       }
-      const reply = await this.send({ id: this.nextId++, frame, region, formats });
+      const reply = await this.send({ id: this.nextId++, frame, region: request, formats });
       if ('error' in reply) {
         if (reply.noCanvas && this.transport !== 'page-pixels') {
           this.transport = 'page-pixels';
@@ -91,7 +99,13 @@ export class FrameDecoder implements VideoDecoder {
         throw new Error(reply.error);
       }
       this.decodedWith(transport);
-      const decoded = { text: reply.text, workerMs: reply.workerMs, region };
+      const { located } = reply;
+      const { videoWidth: width, videoHeight: height } = video;
+      this.regions.found(
+        request,
+        located && areaAround(located, regionRect(width, height, request), width, height),
+      );
+      const decoded = { text: reply.text, workerMs: reply.workerMs, region: request.region };
       this.onFrame?.(decoded);
       return decoded;
     }
@@ -112,7 +126,7 @@ export class FrameDecoder implements VideoDecoder {
 
   private async grab(
     video: HTMLVideoElement,
-    region: FrameRegion,
+    region: RegionRequest,
     transport: FrameTransport,
   ): Promise<DecodeRequest['frame']> {
     switch (transport) {

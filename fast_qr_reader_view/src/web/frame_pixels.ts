@@ -1,4 +1,4 @@
-import { type FrameRegion, type RegionRect, regionRect } from './frame_region';
+import { type RegionRect, type RegionRequest, regionRect } from './frame_region';
 import { reusedBySize } from './reused_by_size';
 
 /** Frame formats whose first plane is the picture's luminance, one byte a pixel. */
@@ -17,7 +17,7 @@ const reusedPicture = reusedBySize((width, height) => new ImageData(width, heigh
  * The result is the RGBA picture the decoder takes: grey from a luminance plane, the frame's own colours
  * from a packed one (the decoder makes them grey itself).
  */
-export async function framePixels(frame: VideoFrame, region: FrameRegion): Promise<ImageData | undefined> {
+export async function framePixels(frame: VideoFrame, region: RegionRequest): Promise<ImageData | undefined> {
   const format = frame.format;
   const blueFirst = format ? packed[format] : undefined;
   if (!format || (!lumaFirst.has(format) && blueFirst === undefined)) return undefined;
