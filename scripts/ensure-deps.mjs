@@ -1,6 +1,7 @@
 // First step of `npm start`, `npm test` and `npm run bench` on a fresh clone: installs the npm packages
 // when they are missing and, with --browser, makes sure a Chromium is there for the browser tests; with
-// --webkit, Debian's WebKitGTK driver and an X server for the WebKit smoke suite where apt can install them.
+// --webkit, Debian's WebKitGTK driver and an X server for the WebKit suite, and with --firefox, Debian's
+// Firefox ESR for the Firefox suite, where apt can install them.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -53,5 +54,13 @@ if (process.argv.includes('--webkit')) {
     if (process.getuid?.() === 0 && onPath('apt-get')) aptInstall(['webkit2gtk-driver', 'xvfb'], '');
     // Without apt or root the suite says it is skipped and the other tests run.
     else console.log('WebKit smoke suite needs: sudo apt-get install webkit2gtk-driver xvfb');
+  }
+}
+
+if (process.argv.includes('--firefox')) {
+  if (!existsSync('/usr/bin/firefox-esr')) {
+    if (process.getuid?.() === 0 && onPath('apt-get')) aptInstall(['firefox-esr'], '');
+    // Without apt or root the suite says it is skipped and the other tests run.
+    else console.log('Firefox suite needs: sudo apt-get install firefox-esr');
   }
 }
