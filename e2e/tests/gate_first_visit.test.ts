@@ -2,6 +2,7 @@ import {
   allTypesBox,
   expect,
   expectReady,
+  gateTicketsPerMatch,
   holdPage,
   keyboardClosed,
   loadButton,
@@ -100,11 +101,18 @@ test('a first visit downloads with progress, asks twice before leaving, and a se
   await loadButton(page).click();
   await expectReady(page);
   const texts = await page.evaluate(() => (window as unknown as { validatorTexts: string[] }).validatorTexts);
-  const percents = texts.filter((t) => t.startsWith('Carregando ingressos ')).map((t) => t.slice(21));
+  const progress = texts.filter((t) => t.startsWith('Carregando ingressos '));
+  const percents = progress.map((t) => /^Carregando ingressos (\d+%)/.exec(t)?.[1]);
   expect(texts[0]).toBe('');
   expect(percents[0]).toBe('0%');
   expect(percents.at(-1)).toBe('100%');
-  const values = percents.map((p) => Number(p.replace('%', '')));
+  // Beside the percentage: tickets of how many, then what the last seconds are spent on.
+  expect(progress[0]).toContain('Conectando ao servidor…');
+  expect(progress[1]).toContain(`50 de ${gateTicketsPerMatch} ingressos`);
+  expect(progress.at(-1)).toContain(
+    `${gateTicketsPerMatch} ingressos recebidos.Preparando o portão para a leitura…`,
+  );
+  const values = percents.map((p) => Number(p?.replace('%', '')));
   expect(values).toEqual([...values].sort((a, b) => a - b));
   expect(values.every((v) => v % 10 === 0)).toBe(true);
   await expect(validatorView(page)).toContainText(title);

@@ -116,6 +116,11 @@ describe('TicketValidatorBloc: opening and the full download', () => {
       'Fetching(1.000)',
       'DownloadedTicketsState',
     ]);
+    // Each step carries the tickets stored so far, for the operator to read.
+    const stored = states.map((state) =>
+      state instanceof FetchingTicketsState ? state.counts?.stored : 'done',
+    );
+    expect(stored).toEqual([undefined, 1, 2, 3, 'done']);
     expect(await offline.bookkeeping.checkIfMatchHasBeenDownloaded(matchId)).toBe(true);
     expect((await offline.store.fetchTicketWithCryptId(matchId, 'c'))?.id).toBe(3);
   });

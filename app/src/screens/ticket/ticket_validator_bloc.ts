@@ -111,6 +111,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
    */
   private async *_fetchTickets(): AsyncGenerator<TicketValidatorState> {
     const matchId = this._matchId;
+    const startedAt = timers.get().now();
     yield new FetchingTicketsState(0.0);
     try {
       const steps = TicketSyncGuard.instance.fullDownload(matchId, () =>
@@ -118,7 +119,12 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       );
       for await (const step of steps) {
         if (step.kind === 'stored') {
-          yield new FetchingTicketsState(step.progress);
+          const elapsedMs = timers.get().now() - startedAt;
+          yield new FetchingTicketsState(step.progress, {
+            stored: step.stored,
+            total: step.total,
+            elapsedMs,
+          });
           continue;
         }
         yield new ErrorFetchingTicketsState();

@@ -29,9 +29,25 @@ export class InitialTicketValidatorState extends TicketValidatorStateBase {}
 /** The match's tickets are already on the device: download them again? */
 export class HasCacheState extends TicketValidatorStateBase {}
 
-/** The full download is under way; `progress` is the fraction of pages stored, 0.0 to 1.0. */
+/**
+ * How far the full download has come: `stored` tickets of the `total` the backend counts (absent when
+ * it does not say), after `elapsedMs` of downloading.
+ */
+export interface DownloadCounts {
+  readonly stored: number;
+  readonly total?: number;
+  readonly elapsedMs: number;
+}
+
+/**
+ * The full download is under way; `progress` is the fraction of pages stored, 0.0 to 1.0, and `counts`
+ * what is stored so far (absent before the first page).
+ */
 export class FetchingTicketsState extends TicketValidatorStateBase {
-  constructor(readonly progress: number) {
+  constructor(
+    readonly progress: number,
+    readonly counts?: DownloadCounts,
+  ) {
     super();
   }
 }

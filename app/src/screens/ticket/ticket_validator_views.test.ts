@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ticket } from '../../models/ticket';
 import {
+  FetchingTicketsState,
   IncorrectSectorState,
   type OnlineCheck,
   OutOfListState,
@@ -9,6 +10,7 @@ import {
 } from './ticket_validator_state';
 import {
   downloadPercentage,
+  downloadProgressLines,
   onlineCheckLine,
   outOfListLines,
   readableTextColor,
@@ -63,6 +65,37 @@ describe('validator views', () => {
     ],
   ])('the refusal of %s says why', (_, state, lines) => {
     expect(outOfListLines(state)).toEqual(lines);
+  });
+
+  it.each<[string, FetchingTicketsState, string[]]>([
+    ['before the first page', new FetchingTicketsState(0), ['Conectando ao servidor…']],
+    [
+      'a fifth in after 3 s',
+      new FetchingTicketsState(0.2, { stored: 20_000, total: 100_000, elapsedMs: 3_000 }),
+      ['20.000 de 100.000 ingressos', 'Cerca de 12 s restantes'],
+    ],
+    [
+      'a slow link',
+      new FetchingTicketsState(0.1, { stored: 250, total: 2_500, elapsedMs: 20_000 }),
+      ['250 de 2.500 ingressos', 'Cerca de 3 min restantes'],
+    ],
+    [
+      'one page left of a quick one',
+      new FetchingTicketsState(0.9, { stored: 450, total: 500, elapsedMs: 900 }),
+      ['450 de 500 ingressos', 'Cerca de 1 s restante'],
+    ],
+    [
+      'a backend that gives no total',
+      new FetchingTicketsState(0.5, { stored: 50, elapsedMs: 900 }),
+      ['50 ingressos recebidos'],
+    ],
+    [
+      'every page in, the lookups still to build',
+      new FetchingTicketsState(1, { stored: 100_000, total: 100_000, elapsedMs: 30_000 }),
+      ['100.000 ingressos recebidos.', 'Preparando o portão para a leitura…'],
+    ],
+  ])('the download %s reads %j', (_, state, lines) => {
+    expect(downloadProgressLines(state)).toEqual(lines);
   });
 
   it.each<[OnlineCheck, string]>([

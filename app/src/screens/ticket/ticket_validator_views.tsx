@@ -58,6 +58,31 @@ export function downloadPercentage(progress: number): number {
   return Math.trunc(Math.round(progress * 100 * 1e6) / 1e6);
 }
 
+/**
+ * What the download is doing, under its percentage: the tickets stored of how many and about how long
+ * is left, or, once every page is in, that the gate is being made ready (the lookups are built then).
+ */
+export function downloadProgressLines({ progress, counts }: FetchingTicketsState): string[] {
+  if (!counts) return ['Conectando ao servidor…'];
+  const stored = ticketCount(counts.stored);
+  if (progress >= 1) return [`${stored} ingressos recebidos.`, 'Preparando o portão para a leitura…'];
+  if (counts.total === undefined) return [`${stored} ingressos recebidos`];
+  const received = `${stored} de ${ticketCount(counts.total)} ingressos`;
+  const left = timeLeft(counts.stored, counts.total, counts.elapsedMs);
+  return left ? [received, left] : [received];
+}
+
+const ticketCount = (count: number) => count.toLocaleString('pt-BR');
+
+/** About how long the rest takes at the pace so far; nothing before there is a pace to go by. */
+function timeLeft(stored: number, total: number, elapsedMs: number): string | undefined {
+  if (stored <= 0 || elapsedMs <= 0 || total <= stored) return undefined;
+  const seconds = Math.ceil((((total - stored) / stored) * elapsedMs) / 1000);
+  if (seconds < 60) return seconds === 1 ? 'Cerca de 1 s restante' : `Cerca de ${seconds} s restantes`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'Cerca de 1 min restante' : `Cerca de ${minutes} min restantes`;
+}
+
 /** The headline of each verdict view. */
 export const verdictHeadlines: Record<VerdictKind, string> = {
   valid: 'Ingresso válido!',
@@ -145,6 +170,11 @@ export function plainView(state: TicketValidatorState, actions: ViewActions): Re
     return (
       <div className="validator-plain">
         <p className="validator-plain-text">{`Carregando ingressos ${downloadPercentage(state.progress)}%`}</p>
+        {downloadProgressLines(state).map((line) => (
+          <p key={line} className="validator-plain-text validator-progress-line">
+            {line}
+          </p>
+        ))}
         <CircularProgress label="Carregando ingressos" />
       </div>
     );
