@@ -41,6 +41,25 @@ const changes = async (matchId: number, since?: number) => {
 };
 
 describe('GET /services/tessama/tickets/:matchId (pages)', () => {
+  it.each([
+    ['a ticket page', (m: string) => `/services/tessama/tickets/1?page=1&pageSize=5&${m}`],
+    ['a change set', (m: string) => `/services/tessama/tickets/1/download?deviceId=d&${m}`],
+    [
+      'an online check',
+      (m: string) => `/services/tessama/tickets/1/query?cryptId=x&deviceId=d&operator=o&${m}`,
+    ],
+  ])('serves %s of the match its path names, whatever matchId the query adds', async (_case, path) => {
+    const named = await get(path('matchId=2'));
+    const plain = await get(path('x=1'));
+    expect(named.status).toBe(plain.status);
+    expect({ ...(named.body as object), requestId: '' }).toEqual({
+      ...(plain.body as object),
+      requestId: '',
+    });
+    if (named.status === 200 && 'pagingOptions' in (named.body as object))
+      expect((named.body as TicketPageReply).pagingOptions.filter).toEqual({ matchId: 1 });
+  });
+
   it('gives every ticket once, in id order, over ceil(items / pageSize) pages', async () => {
     const pageSize = 300;
     const ids: number[] = [];

@@ -78,7 +78,8 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       deps.matches,
       request,
       reply,
-      { ...(request.params as object), ...(request.query as object) },
+      // The path names the match: a matchId in the query never overrides it.
+      { ...(request.query as object), ...(request.params as object) },
       ranges,
     );
 
