@@ -81,6 +81,18 @@ describe('the match report', () => {
     );
   });
 
+  it('prints what gates sent with its control characters escaped, so no line or terminal code is forged', async () => {
+    const forged = 'Portão 5\n  ticket 1 (number 1): 99 reads\u001b[2J';
+    const reply = await post('dev-\r\u0007x', forged, [[code('meia'), '10:03:00.000']]);
+    expect(reply.status).toBe(200);
+    const text = await report('2');
+    for (const control of ['\u001b', '\r', '\u0007']) expect(text).not.toContain(control);
+    expect(text).toContain(
+      '  Portão 5\\u000a  ticket 1 (number 1): 99 reads\\u001b[2J / device dev-\\u000d\\u0007x: 1 reads',
+    );
+    expect(text).not.toMatch(/^ {2}ticket 1 \(number 1\): 99 reads/m);
+  });
+
   it('says so when the match is not listed', async () => {
     await expect(report('424242')).rejects.toMatchObject({
       stderr: expect.stringContaining('no match 424242'),

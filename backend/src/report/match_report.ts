@@ -106,24 +106,40 @@ export function matchReport(db: Db, matchId: number): MatchReport | undefined {
   return { matchId, ...match, gates, admissions, repeated, flagged };
 }
 
+/**
+ * Text a gate or the ticketing sent, safe to print: control characters (a newline that would forge a line,
+ * a terminal escape) are written as \u escapes.
+ */
+function printable(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 function readLine(read: TicketRead): string {
   const flag = read.implausibleTime ? '  (implausible time)' : '';
-  return `${read.readDate}  device ${read.deviceId}  operator ${read.operator}  ${read.outcome}${flag}`;
+  return `${printable(read.readDate)}  device ${printable(read.deviceId)}  operator ${printable(read.operator)}  ${read.outcome}${flag}`;
 }
 
 /** The report as plain text for a terminal or a printer. */
 export function formatMatchReport(report: MatchReport): string {
-  const lines = [`Match ${report.matchId}: ${report.title} (${report.date})`, '', 'Reads per gate'];
+  const lines = [
+    `Match ${report.matchId}: ${printable(report.title)} (${printable(report.date)})`,
+    '',
+    'Reads per gate',
+  ];
   if (report.gates.length === 0) lines.push('  no reads');
   for (const gate of report.gates) {
     lines.push(
-      `  ${gate.operator} / device ${gate.deviceId}: ${gate.reads} reads, ${gate.accepted} accepted, ` +
+      `  ${printable(gate.operator)} / device ${printable(gate.deviceId)}: ${gate.reads} reads, ${gate.accepted} accepted, ` +
         `${gate.alreadyUsed} already used, ${gate.rejected} rejected`,
     );
   }
   lines.push('', 'Admissions per sector and type');
   if (report.admissions.length === 0) lines.push('  none');
-  for (const row of report.admissions) lines.push(`  ${row.sector} / ${row.admissionType}: ${row.admitted}`);
+  for (const row of report.admissions)
+    lines.push(`  ${printable(row.sector)} / ${printable(row.admissionType)}: ${row.admitted}`);
   lines.push('', 'Tickets read more than once');
   if (report.repeated.length === 0) lines.push('  none');
   for (const ticket of report.repeated) {
