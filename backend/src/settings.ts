@@ -38,7 +38,7 @@ export interface Settings {
   trustProxyHops: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
-  /** Seconds from a whole request to its reply wholly taken by the client. */
+  /** Seconds from the start of a reply to its being wholly taken by the client. */
   replyTimeoutSeconds: number;
   maxConnections: number;
   /** Connections one client address (an IPv6 /64) may hold open at once. */
@@ -107,7 +107,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path('DATA_DIR') ?? join(backendRoot, 'data'),
     tokenSecret,
-    tokenTtlSeconds: integer(env, 'TOKEN_TTL', 86_400, 60),
+    // A match day: a token seen on a phone's screen or a QR log-in code stops working by the next one.
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL', 12 * 3600, 60),
     appOrigin: text(env, 'APP_ORIGIN'),
     demo: flag(env, 'DEMO'),
     demoPassword,

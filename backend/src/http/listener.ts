@@ -109,11 +109,18 @@ export function createListener(
   const replyTimeout = settings.replyTimeoutSeconds * 1000;
   const deadlines = new Deadlines();
 
-  /** From a whole request to its reply wholly taken: a client that stops reading loses its connection. */
+  /**
+   * From the start of a reply to its being wholly taken: a client that stops reading loses its connection.
+   * The reply's start is looked for each second once the request is whole; how long a route takes is not
+   * this deadline's business.
+   */
   const awaitReplyTaken = (request: AnyRequest, response: AnyResponse, cut: () => void) => {
-    const start = () => deadlines.arm(response, replyTimeout, cut);
-    if (request.complete) start();
-    else request.once('end', start);
+    const watch = () =>
+      response.headersSent
+        ? deadlines.arm(response, replyTimeout, cut)
+        : deadlines.arm(response, 1000, watch);
+    if (request.complete) watch();
+    else request.once('end', watch);
     response.once('close', () => deadlines.disarm(response));
   };
 
