@@ -28,6 +28,7 @@ import { AdmissionsStore } from './store/admissions_store';
 import { type Db, openDatabase } from './store/database';
 import { MatchesStore } from './store/matches_store';
 import { MembersStore } from './store/members_store';
+import { RevokedTokensStore } from './store/revoked_tokens_store';
 import { TicketsStore } from './store/tickets_store';
 import { UsersStore } from './store/users_store';
 
@@ -59,6 +60,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
   const tokens = new TokenIssuer(
     resolveTokenSecret(settings.tokenSecret, settings.dataDir),
     settings.tokenTtlSeconds,
+    new RevokedTokensStore(db),
   );
   const tls =
     settings.tlsCert !== undefined && settings.tlsKey !== undefined

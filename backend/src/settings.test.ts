@@ -10,7 +10,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dataDir: resolve(import.meta.dirname, '..', 'data'),
       tokenSecret: undefined,
-      tokenTtlSeconds: 86_400,
+      tokenTtlSeconds: 43_200,
       appOrigin: undefined,
       demo: false,
       demoPassword: 'demo12345',

@@ -3,6 +3,12 @@ import type { TokenIssuer } from '../auth/tokens';
 import type { UserRecord, UsersStore } from '../store/users_store';
 import { sendFailure, texts } from './envelope';
 
+/** The token of a request's `Authorization: Bearer` header. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header === undefined ? undefined : /^Bearer (\S+)$/i.exec(header)?.[1];
+}
+
 /**
  * Admits a request only with a valid, unexpired bearer token of a user who still exists and holds the role
  * now (any one of the roles given): roles are read from the store, so a removed user or role loses access
@@ -18,10 +24,9 @@ export class AccessGuard {
 
   require(...roles: string[]) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const header = request.headers.authorization;
-      const token = header === undefined ? undefined : /^Bearer (\S+)$/i.exec(header)?.[1];
-      const userId = token === undefined ? undefined : await this.tokens.verify(token);
-      const user = userId === undefined ? undefined : this.users.findById(userId);
+      const token = bearerToken(request);
+      const session = token === undefined ? undefined : await this.tokens.verify(token);
+      const user = session === undefined ? undefined : this.users.findById(session.userId);
       if (user === undefined) return sendFailure(request, reply, 401, texts.unauthorized);
       if (!roles.some((role) => user.authorities.includes(role)))
         return sendFailure(request, reply, 403, texts.forbidden);

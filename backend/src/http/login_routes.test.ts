@@ -132,3 +132,30 @@ describe('login rate limit', () => {
     }
   });
 });
+
+describe('POST /services/public/logout', () => {
+  it('ends that session at once, and only that one', async () => {
+    const [ended, kept] = [await backend.login(), await backend.login()];
+    const matches = (token: string) => backend.request('/services/tessama/matches', { token });
+    expect((await matches(ended)).status).toBe(200);
+    const out = await backend.json('/services/public/logout', { token: ended, method: 'POST' });
+    expect(out).toEqual({
+      status: 200,
+      body: { messages: [], success: true, requestId: expect.any(String) },
+    });
+    expect((await matches(ended)).status).toBe(401);
+    expect((await matches(kept)).status).toBe(200);
+    const again = await backend.json('/services/public/logout', { token: ended, method: 'POST' });
+    expect(again).toEqual({ status: 401, body: failureEnvelope(401, 'Sessão inválida ou expirada.') });
+  });
+
+  it('refuses a request without a valid token with 401', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      const reply = await backend.json('/services/public/logout', {
+        method: 'POST',
+        ...(token === undefined ? {} : { token }),
+      });
+      expect(reply.status).toBe(401);
+    }
+  });
+});

@@ -3,7 +3,8 @@ import { maxLoginLength, maxPasswordLength } from '../auth/password_rules';
 import { needsRehash, type PasswordChecks, PasswordChecksBusy } from '../auth/passwords';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UsersStore } from '../store/users_store';
-import type { LoginReply } from '../wire';
+import type { Envelope, LoginReply } from '../wire';
+import { bearerToken } from './authentication';
 import { clientGroup } from './client_address';
 import { ok, sendFailure, texts } from './envelope';
 import { failureLimit, requestLimit } from './request_limits';
@@ -99,5 +100,14 @@ export async function loginRoutes(
         authorities: user.authorities.map((authority) => ({ authority })),
       },
     } satisfies LoginReply;
+  });
+
+  // The app calls this at log-out, when it can: the token, and the QR log-in code made of it, stop working
+  // at once instead of at their expiry.
+  app.post('/services/public/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token === undefined || !(await deps.tokens.revoke(token)))
+      return sendFailure(request, reply, 401, texts.unauthorized);
+    return ok(request) satisfies Envelope;
   });
 }

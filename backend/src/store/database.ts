@@ -45,6 +45,7 @@ CREATE TABLE IF NOT EXISTS ticket_reads (
   crypt_id TEXT NOT NULL, read_date TEXT NOT NULL, ticket_id INTEGER, outcome TEXT NOT NULL,
   user_id INTEGER NOT NULL, received_at TEXT NOT NULL,
   UNIQUE (match_id, device_id, crypt_id, read_date));
+CREATE TABLE IF NOT EXISTS revoked_tokens (token_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS ticket_reads_by_ticket ON ticket_reads (ticket_id, outcome);
 `;
 
