@@ -1,4 +1,0 @@
-import { engineSuiteConfig } from '../engines/run_suite';
-
-// The Firefox suite: the built app in Debian's Firefox ESR (Gecko) over WebDriver BiDi.
-export default engineSuiteConfig('firefox');
