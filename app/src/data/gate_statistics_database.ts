@@ -1,4 +1,4 @@
-import type { Migrations, SqlRow } from '../platform/sqlite';
+import type { Migrations, SqlRow, SqlStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
@@ -53,6 +53,11 @@ const migrations: Migrations = [
     'CREATE TABLE SentReads (matchId integer primary key,count integer)',
     'CREATE TABLE SyncRuns (kind TEXT primary key,at integer,ok integer,message TEXT)',
     'CREATE TABLE Offline (id integer primary key CHECK (id = 1),since integer)',
+  ],
+  // 2: the sync runs per match; the runs kept until then named no match, so no match can claim them.
+  [
+    'DROP TABLE SyncRuns',
+    'CREATE TABLE SyncRuns (matchId integer,kind TEXT,at integer,ok integer,message TEXT,PRIMARY KEY (matchId, kind))',
   ],
 ];
 
@@ -142,36 +147,51 @@ export class GateStatisticsDatabase {
     return Number(row?.count ?? 0);
   }
 
-  /** Keeps the given runs and since when the backend has been out of reach, in one transaction. */
+  /** Keeps the given runs of a match and since when the backend has been out of reach, in one transaction. */
   async saveSyncRuns(
+    matchId: number,
     runs: Partial<Record<SyncRunKind, SyncRun>>,
     offlineSince: number | undefined,
   ): Promise<void> {
     const database = await this._handle.require();
     await database.batch([
       ...Object.entries(runs).map(([kind, run]) => ({
-        sql: 'INSERT OR REPLACE INTO SyncRuns (kind, at, ok, message) VALUES (?, ?, ?, ?)',
-        args: [kind, run.at, run.ok ? 1 : 0, run.message],
+        sql: 'INSERT OR REPLACE INTO SyncRuns (matchId, kind, at, ok, message) VALUES (?, ?, ?, ?, ?)',
+        args: [matchId, kind, run.at, run.ok ? 1 : 0, run.message],
       })),
-      offlineSince === undefined
-        ? { sql: 'DELETE FROM Offline' }
-        : { sql: 'INSERT OR REPLACE INTO Offline (id, since) VALUES (1, ?)', args: [offlineSince] },
+      offlineSinceStatement(offlineSince),
     ]);
   }
 
-  async syncRuns(): Promise<{
-    runs: Partial<Record<SyncRunKind, SyncRun>>;
-    offlineSince: number | undefined;
-  }> {
+  /** Keeps since when the backend has been out of reach (absent: it is in reach). */
+  async saveOfflineSince(offlineSince: number | undefined): Promise<void> {
+    const database = await this._handle.require();
+    await database.batch([offlineSinceStatement(offlineSince)]);
+  }
+
+  /** The last runs of a match. */
+  async syncRuns(matchId: number): Promise<Partial<Record<SyncRunKind, SyncRun>>> {
     const database = await this._handle.require();
     const runs: Partial<Record<SyncRunKind, SyncRun>> = {};
-    for (const row of await database.query('SyncRuns')) {
+    for (const row of await database.query('SyncRuns', { where: 'matchId = ?', whereArgs: [matchId] })) {
       const kind = syncRunKinds.find((known) => known === row.kind);
       if (kind) runs[kind] = syncRunOf(row);
     }
-    const [offline] = await database.query('Offline');
-    return { runs, offlineSince: offline ? Number(offline.since) : undefined };
+    return runs;
   }
+
+  /** Since when the backend has been out of reach; absent while it is in reach. */
+  async offlineSince(): Promise<number | undefined> {
+    const database = await this._handle.require();
+    const [offline] = await database.query('Offline');
+    return offline ? Number(offline.since) : undefined;
+  }
+}
+
+function offlineSinceStatement(offlineSince: number | undefined): SqlStatement {
+  return offlineSince === undefined
+    ? { sql: 'DELETE FROM Offline' }
+    : { sql: 'INSERT OR REPLACE INTO Offline (id, since) VALUES (1, ?)', args: [offlineSince] };
 }
 
 function syncRunOf(row: SqlRow): SyncRun {

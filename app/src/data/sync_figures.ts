@@ -30,7 +30,7 @@ export async function loadSyncFigures(matchId: number): Promise<SyncFigures> {
   const [sent, unsent, sync] = await Promise.all([
     GateStatisticsDatabase.instance.sentReads(matchId),
     TicketUploaderDatabase.instance.countUnsent(matchId),
-    SyncStatus.instance.snapshot(),
+    SyncStatus.instance.snapshot(matchId),
   ]);
   return { sent, unsent, sync };
 }

@@ -29,8 +29,9 @@ export function failedOutcome(error: unknown): SyncOutcome {
 type SyncListener = () => void;
 
 /**
- * Whether this device is in step with the backend: the last upload and change-set runs, kept across
- * reloads, and a signal for every change the sync views show (runs, journal rows).
+ * Whether this device is in step with the backend: per match, the last upload and change-set runs, kept
+ * across reloads; for the device, since when the backend has been out of reach; and a signal for every
+ * change the sync views show (runs, journal rows).
  */
 export class SyncStatus {
   declare static instance: SyncStatus;
@@ -38,31 +39,48 @@ export class SyncStatus {
     serviceSlot(SyncStatus, () => new SyncStatus());
   }
 
-  private _snapshot: SyncSnapshot = {};
-  private _loaded?: Promise<void>;
+  private readonly _runs = new Map<number, Promise<Partial<Record<SyncRunKind, SyncRun>>>>();
+  private _offlineSince?: Promise<number | undefined>;
   private readonly _listeners = new Set<SyncListener>();
 
-  /** The runs as last known, read from the store on first use. */
-  async snapshot(): Promise<SyncSnapshot> {
-    await this._load();
-    return this._snapshot;
+  /** The match's runs as last known, and the device's connection, read from the store on first use. */
+  async snapshot(matchId: number): Promise<SyncSnapshot> {
+    const [runs, offlineSince] = await Promise.all([this._loadRuns(matchId), this._loadOfflineSince()]);
+    return { ...runs, offlineSince };
   }
 
-  /** Records how a run ended and tells every listener. */
-  async record(kind: 'upload' | 'changeSet', outcome: SyncOutcome): Promise<void> {
-    await this._load();
+  /**
+   * Records how a run of the match ended and tells every listener. `startedAt` is when its request
+   * went out: a run that found the backend out of reach dates the loss from then.
+   */
+  async record(
+    kind: 'upload' | 'changeSet',
+    matchId: number,
+    outcome: SyncOutcome,
+    startedAt = timers.get().now(),
+  ): Promise<void> {
+    const [known, lastOffline] = await Promise.all([this._loadRuns(matchId), this._loadOfflineSince()]);
     const at = timers.get().now();
     const run: SyncRun = { at, ok: outcome.ok, message: outcome.message };
     const runs: Partial<Record<SyncRunKind, SyncRun>> = { [kind]: run };
     if (kind === 'changeSet' && run.ok) runs.synced = run;
     // A reply of any kind shows the backend is reachable again.
-    const offlineSince = outcome.offline ? (this._snapshot.offlineSince ?? at) : undefined;
-    this._snapshot = { ...this._snapshot, ...runs, offlineSince };
+    const offlineSince = outcome.offline ? (lastOffline ?? startedAt) : undefined;
+    this._runs.set(matchId, Promise.resolve({ ...known, ...runs }));
+    this._offlineSince = Promise.resolve(offlineSince);
     this.changed();
     await failureLogged(
-      GateStatisticsDatabase.instance.saveSyncRuns(runs, offlineSince),
+      GateStatisticsDatabase.instance.saveSyncRuns(matchId, runs, offlineSince),
       'saving the sync runs',
     );
+  }
+
+  /** The device lost its network at `at` (the browser says so): shown at once, before any run fails. */
+  async connectionLost(at: number): Promise<void> {
+    if ((await this._loadOfflineSince()) !== undefined) return;
+    this._offlineSince = Promise.resolve(at);
+    this.changed();
+    await failureLogged(GateStatisticsDatabase.instance.saveOfflineSince(at), 'saving the lost connection');
   }
 
   /** Something the sync views show has changed. */
@@ -76,13 +94,17 @@ export class SyncStatus {
     return () => this._listeners.delete(own);
   }
 
-  private _load(): Promise<void> {
-    this._loaded ??= GateStatisticsDatabase.instance.syncRuns().then(
-      ({ runs, offlineSince }) => {
-        this._snapshot = { ...runs, offlineSince };
-      },
-      () => undefined,
-    );
-    return this._loaded;
+  private _loadRuns(matchId: number): Promise<Partial<Record<SyncRunKind, SyncRun>>> {
+    let runs = this._runs.get(matchId);
+    if (runs === undefined) {
+      runs = GateStatisticsDatabase.instance.syncRuns(matchId).catch(() => ({}));
+      this._runs.set(matchId, runs);
+    }
+    return runs;
+  }
+
+  private _loadOfflineSince(): Promise<number | undefined> {
+    this._offlineSince ??= GateStatisticsDatabase.instance.offlineSince().catch(() => undefined);
+    return this._offlineSince;
   }
 }

@@ -171,7 +171,7 @@ describe('TicketUploader.uploadTickets', () => {
     const left = await journaledCodes();
     expect(left).toHaveLength(1000);
     expect(left[0]).toBe('code-1000');
-    expect((await status.snapshot()).upload).toMatchObject({
+    expect((await status.snapshot(1)).upload).toMatchObject({
       ok: false,
       message: 'O servidor não aceitou as leituras.',
     });
@@ -197,7 +197,7 @@ describe('TicketUploader.uploadTickets', () => {
     expect(await statistics.sentReads(1)).toBe(5);
     expect(await journal.countRefused(1)).toBe(2);
     expect(await journal.countUnsent(1)).toEqual([]);
-    expect((await status.snapshot()).upload).toMatchObject({ ok: true });
+    expect((await status.snapshot(1)).upload).toMatchObject({ ok: true });
     // Cut in halves down to the one read refused: the five reads take five posts, the other two one each.
     expect(server.requests).toHaveLength(7);
     // Kept aside on the device, so the tickets stay used here, and never posted again.
@@ -221,23 +221,23 @@ describe('TicketUploader.uploadTickets', () => {
     const changes = vi.fn();
     status.subscribe(changes);
     await uploader.uploadTickets();
-    const offline = await status.snapshot();
+    const offline = await status.snapshot(1);
     expect(offline.upload).toMatchObject({ ok: false, message: 'Sem conexão com a internet' });
     expect(offline.offlineSince).toBe(offline.upload?.at);
     expect(changes).toHaveBeenCalled();
     clock.advance(5_000);
     await uploader.uploadTickets();
-    const stillOffline = await status.snapshot();
+    const stillOffline = await status.snapshot(1);
     expect(stillOffline.upload?.at).toBe(clock.now());
     expect(stillOffline.offlineSince).toBe(clock.now() - 5_000);
 
     server.route(uploadPath(1), accepted);
     await uploader.uploadTickets();
-    const back = await status.snapshot();
+    const back = await status.snapshot(1);
     expect(back.upload).toMatchObject({ ok: true, message: '1 leitura enviada' });
     expect(back.offlineSince).toBeUndefined();
     // Kept in the device's store: a reloaded app shows the same.
-    expect(await new SyncStatus().snapshot()).toEqual(back);
+    expect(await new SyncStatus().snapshot(1)).toEqual(back);
   });
 
   it('lets no read leave the journal before the ticket store has taken the journal in', async () => {

@@ -23,6 +23,13 @@ export interface UploadResult {
   failure?: string;
 }
 
+/** How the bodies of one match went in one run. */
+interface MatchTally {
+  sent: number;
+  refused: number;
+  failure?: SyncOutcome;
+}
+
 /** What came of posting one body: reads taken, reads set aside, and whether the backend took them all. */
 interface PostOutcome {
   sent: number;
@@ -138,27 +145,33 @@ export class TicketUploader {
     const bodies = await TicketUploaderDatabase.instance.getReadTickets();
     if (bodies.length === 0) return { posted: false, sent: 0, refused: 0 };
     const device = await UserRepository.getDeviceUUID();
-    let sent = 0;
-    let refused = 0;
-    let failure: SyncOutcome | undefined;
+    const startedAt = timers.get().now();
+    // Per match: how its bodies went, recorded as that match's run.
+    const matches = new Map<number, MatchTally>();
     // One body after another, so a long offline spell never floods the backend.
     for (const body of bodies) {
       body.deviceId = device;
+      const tally = matches.get(body.matchId) ?? { sent: 0, refused: 0 };
+      matches.set(body.matchId, tally);
       try {
         const outcome = await this._postOrSplit(body, token);
-        sent += outcome.sent;
-        refused += outcome.refused;
-        if (!outcome.taken) failure ??= { ok: false, message: refusedMessage, offline: false };
+        tally.sent += outcome.sent;
+        tally.refused += outcome.refused;
+        if (!outcome.taken) tally.failure ??= { ok: false, message: refusedMessage, offline: false };
       } catch (error) {
         // This body's rows stay in the journal and go out with the next run.
-        failure ??= failedOutcome(error);
+        tally.failure ??= failedOutcome(error);
       }
     }
-    await SyncStatus.instance.record(
-      'upload',
-      failure ?? { ok: true, message: sentReadsText(sent), offline: false },
-    );
-    return { posted: true, sent, refused, failure: failure?.message };
+    const result: UploadResult = { posted: true, sent: 0, refused: 0 };
+    for (const [matchId, tally] of matches) {
+      result.sent += tally.sent;
+      result.refused += tally.refused;
+      result.failure ??= tally.failure?.message;
+      const outcome = tally.failure ?? { ok: true, message: sentReadsText(tally.sent), offline: false };
+      await SyncStatus.instance.record('upload', matchId, outcome, startedAt);
+    }
+    return result;
   }
 
   /**

@@ -82,7 +82,7 @@ describe('TicketsDownloader.downloadTickets', () => {
   ])('records a run answered with %s for the sync views', async (_, answer, outcome, offline) => {
     server.route(firstPath, answer);
     await run();
-    const snapshot = await status.snapshot();
+    const snapshot = await status.snapshot(3);
     expect(snapshot.changeSet).toMatchObject(outcome);
     expect(snapshot.offlineSince !== undefined).toBe(offline);
   });

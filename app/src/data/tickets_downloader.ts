@@ -1,4 +1,5 @@
 import type { Ticket } from '../models/ticket';
+import { timers } from '../platform/timers';
 import { failureLogged, unwaited } from '../utils/unwaited';
 import { failedOutcome, type SyncOutcome, SyncStatus } from './sync_status';
 import { TicketSyncGuard } from './ticket_sync_guard';
@@ -46,11 +47,15 @@ export const TicketsDownloader = {
 };
 
 async function runChangeSet(matchId: number): Promise<void> {
+  const startedAt = timers.get().now();
   let outcome: SyncOutcome;
   try {
     outcome = await downloadChangeSet(matchId, TicketsDownloaderDatabase.instance, TicketsDatabase.instance);
   } catch (error) {
     outcome = failedOutcome(error);
   }
-  await failureLogged(SyncStatus.instance.record('changeSet', outcome), 'recording the change set');
+  await failureLogged(
+    SyncStatus.instance.record('changeSet', matchId, outcome, startedAt),
+    'recording the change set',
+  );
 }
