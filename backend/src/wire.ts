@@ -145,6 +145,8 @@ export interface GateJson {
   lastRead: string | null;
   /** Nothing read for more than 5 minutes before the latest read of another gate. */
   silent: boolean;
+  /** Reads whose own time cannot be true (the phone's clock set wrong). */
+  flagged: number;
 }
 
 export interface SectorTotalsJson {
@@ -175,11 +177,21 @@ export interface DoubleAdmissionJson {
   alreadyUsed: GateReadJson;
 }
 
+/** A read kept with a time its phone's clock cannot have been right about, and when it arrived. */
+export interface FlaggedReadJson extends GateReadJson {
+  /** The ticket's number; null for a code the match does not list. */
+  number: number | null;
+  /** When the backend received it (ISO 8601, UTC). */
+  receivedAt: string;
+  outcome: string;
+}
+
 export interface PanelOverview {
   gates: GateJson[];
   sectors: SectorTotalsJson[];
   series: AdmissionSeriesJson;
   doubles: DoubleAdmissionJson[];
+  flagged: FlaggedReadJson[];
 }
 
 export interface PanelOverviewReply extends Envelope {

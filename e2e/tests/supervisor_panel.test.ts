@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { demoPassword, type RunningBackend, startBackend } from '../support/backend';
 import { artifact, expect, test } from '../support/fixtures';
@@ -13,6 +13,16 @@ test.afterAll(() => backend.stop());
 test.describe.configure({ mode: 'serial' });
 
 const matchId = 1;
+
+/** Read times on this machine's clock as a phone writes them, from a 5-minute mark an hour ago. */
+const base = Math.floor((Date.now() - 60 * 60_000) / 300_000) * 300_000;
+function at(minutes: number): string {
+  const ms = base + minutes * 60_000;
+  return new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+}
+/** How the panel shows a read time: "17/05 15:10:04". */
+const shown = (readDate: string) =>
+  `${readDate.slice(8, 10)}/${readDate.slice(5, 7)} ${readDate.slice(11, 19)}`;
 
 async function tokenOf(login: string): Promise<string> {
   const reply = await fetch(`${backend.url}/services/public/login`, {
@@ -103,31 +113,61 @@ test.describe('the supervisors panel', () => {
     // Nothing of the log-in went into the address.
     expect(page.url()).toBe(`${backend.url}/painel`);
 
-    const [a, b, c, d] = unusedCodes(4) as [string, string, string, string];
+    const [a, b, c, d, e] = unusedCodes(5) as [string, string, string, string, string];
     await upload(gate, 'portao-norte', 'Ana', [
-      { code: a, date: '2030-03-01T15:02:10.000' },
-      { code: b, date: '2030-03-01T15:03:20.000' },
-      { code: c, date: '2030-03-01T15:11:00.000' },
+      { code: a, date: at(2) },
+      { code: b, date: at(3) },
+      { code: c, date: at(11) },
     ]);
-    // The same ticket at another gate later: a double admission.
+    // The same ticket at another gate later: a double admission. And a phone whose clock is a day ahead.
     await upload(gate, 'portao-sul', 'Bruno', [
-      { code: a, date: '2030-03-01T15:20:00.000' },
-      { code: d, date: '2030-03-01T15:21:00.000' },
+      { code: a, date: at(20) },
+      { code: d, date: at(21) },
+      { code: e, date: at(24 * 60) },
     ]);
     // Without a reload, within one refresh.
-    await expect(page.getByTestId('totals')).toContainText(`Admitidos: ${before + 4} de 2.000`, {
+    await expect(page.getByTestId('totals')).toContainText(`Admitidos: ${before + 5} de 2.000`, {
       timeout: 12_000,
     });
+    const cells = (row: Locator) => row.getByRole('cell').allInnerTexts();
     const gates = page.getByRole('region', { name: 'Portões' }).getByRole('row');
     await expect(gates).toHaveCount(3);
-    await expect(gates.nth(1)).toHaveText(
-      /portao-norte\s*Ana\s*3\s*3\s*0\s*0\s*01\/03 15:11:00\s*Sem leituras há mais de 5 min/,
-    );
+    expect(await cells(gates.nth(1))).toEqual([
+      'portao-norte',
+      'Ana',
+      '3',
+      '3',
+      '0',
+      '0',
+      '0',
+      `${shown(at(11))}\nSem leituras há mais de 5 min`,
+    ]);
     await expect(gates.nth(1)).toHaveClass('silent');
-    await expect(gates.nth(2)).toHaveText(/portao-sul\s*Bruno\s*2\s*1\s*0\s*1\s*01\/03 15:21:00$/);
+    // The read a day ahead is not its last.
+    expect(await cells(gates.nth(2))).toEqual([
+      'portao-sul',
+      'Bruno',
+      '3',
+      '2',
+      '0',
+      '1',
+      '1',
+      shown(at(21)),
+    ]);
+    await expect(gates.nth(2)).not.toHaveClass('silent');
     const doubles = page.getByRole('region', { name: 'Entradas duplas' }).getByRole('row');
-    await expect(doubles.nth(1)).toContainText('Ana (portao-norte) 01/03 15:02:10');
-    await expect(doubles.nth(1)).toContainText('Bruno (portao-sul) 01/03 15:20:00');
+    await expect(doubles.nth(1)).toContainText(`Ana (portao-norte) ${shown(at(2))}`);
+    await expect(doubles.nth(1)).toContainText(`Bruno (portao-sul) ${shown(at(20))}`);
+    const flagged = page.getByRole('region', { name: 'Leituras com relógio suspeito' }).getByRole('row');
+    await expect(flagged).toHaveCount(2);
+    const flaggedCells = await cells(flagged.nth(1));
+    expect([...flaggedCells.slice(0, 4), flaggedCells[5]]).toEqual([
+      'portao-sul',
+      'Bruno',
+      expect.stringMatching(/^\d+$/),
+      shown(at(24 * 60)),
+      'Admitido',
+    ]);
     await expect(page.getByTestId('chart').locator('canvas')).toBeVisible();
     await expect(page.getByTestId('chart')).toContainText('Arquibancada Norte');
     await page.screenshot({ path: artifact('supervisor-panel-1280x800.png'), fullPage: true });
@@ -141,7 +181,7 @@ test.describe('the supervisors panel', () => {
     const phonePage = await phone.newPage();
     await logInToPanel(phonePage, 'supervisor@example.com');
     await phonePage.getByLabel('Partida').selectOption(String(matchId));
-    await expect(phonePage.getByTestId('totals')).toContainText(`${before + 4} de 2.000`);
+    await expect(phonePage.getByTestId('totals')).toContainText(`${before + 5} de 2.000`);
     await expect(phonePage.getByTestId('chart').locator('canvas')).toBeVisible();
     await phonePage.screenshot({ path: artifact('supervisor-panel-393x852.png'), fullPage: true });
     await phone.close();
@@ -153,8 +193,8 @@ test.describe('the supervisors panel', () => {
     const [code] = unusedCodes(1) as [string];
     // An operator's name that a spreadsheet would run as a formula.
     await upload(gate, 'portao-leste', '=HYPERLINK("x")', [
-      { code, date: '2030-03-01T15:30:00.000' },
-      { code: 'not-on-the-list', date: '2030-03-01T15:30:05.000' },
+      { code, date: at(30) },
+      { code: 'not-on-the-list', date: at(30.1) },
     ]);
     await logInToPanel(page, 'supervisor@example.com');
     await page.getByLabel('Partida').selectOption(String(matchId));
@@ -171,7 +211,7 @@ test.describe('the supervisors panel', () => {
       .db()
       .prepare<[number], Record<string, string | number | null>>(
         `SELECT r.id, r.device_id, r.operator, r.crypt_id, t.number, s.name AS sector, t.admission_type, r.read_date,
-           r.received_at, r.outcome, u.login FROM ticket_reads r LEFT JOIN tickets t ON t.id = r.ticket_id
+           r.received_at, r.outcome, r.implausible_time, u.login FROM ticket_reads r LEFT JOIN tickets t ON t.id = r.ticket_id
            LEFT JOIN sectors s ON s.id = t.sector_id LEFT JOIN users u ON u.id = r.user_id
          WHERE r.match_id = ? ORDER BY r.id`,
       )
@@ -191,6 +231,7 @@ test.describe('the supervisors panel', () => {
         lida_em: asText(r.read_date),
         recebida_em: asText(r.received_at),
         resultado: asText(r.outcome),
+        horario_implausivel: asText(r.implausible_time),
         usuario: asText(r.login),
       })),
     );

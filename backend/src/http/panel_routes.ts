@@ -22,6 +22,7 @@ const readColumns: [header: string, value: (read: StoredRead) => string | number
   ['lida_em', (r) => r.read_date],
   ['recebida_em', (r) => r.received_at],
   ['resultado', (r) => r.outcome],
+  ['horario_implausivel', (r) => r.implausible_time],
   ['usuario', (r) => r.login],
 ];
 

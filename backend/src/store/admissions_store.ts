@@ -1,6 +1,7 @@
 import type {
   AdmissionSeriesJson,
   DoubleAdmissionJson,
+  FlaggedReadJson,
   GateJson,
   MatchTotals,
   PanelMatchJson,
@@ -14,8 +15,8 @@ const silenceMs = 5 * 60_000;
 const bucketMs = 5 * 60_000;
 /** The chart covers at most the day before the latest admission; a device's wrong clock cannot stretch it. */
 const seriesBuckets = (24 * 60 * 60_000) / bucketMs;
-/** Double admissions shown, latest first. */
-const doublesShown = 200;
+/** Double admissions and flagged reads shown, latest first. */
+const listedReads = 200;
 
 /** A read time as written by a device, taken as an instant on one common clock. */
 function instant(readDate: string): number {
@@ -26,6 +27,12 @@ function minuteText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 16);
 }
 
+/** An arrival time (ISO, UTC) on the phones' clock: the backend's local time, as they write theirs. */
+function localTime(iso: string): string {
+  const date = new Date(iso);
+  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+}
+
 interface GateRow {
   device_id: string;
   operator: string;
@@ -33,6 +40,7 @@ interface GateRow {
   admitted: number;
   refused: number;
   already_used: number;
+  flagged: number;
   last_read: string | null;
 }
 
@@ -59,6 +67,7 @@ export interface StoredRead {
   read_date: string;
   received_at: string;
   outcome: string;
+  implausible_time: number;
   login: string | null;
 }
 
@@ -81,7 +90,8 @@ export class AdmissionsStore {
       gates: db.prepare<[number], GateRow>(
         `SELECT device_id, operator, count(*) AS reads, sum(outcome = 'accepted') AS admitted,
            sum(outcome LIKE 'rejected%') AS refused, sum(outcome = 'already_used') AS already_used,
-           max(CASE WHEN outcome <> 'rejected_bad_date' THEN read_date END) AS last_read
+           sum(implausible_time = 1) AS flagged,
+           max(CASE WHEN outcome <> 'rejected_bad_date' AND implausible_time = 0 THEN read_date END) AS last_read
          FROM ticket_reads WHERE match_id = ? GROUP BY device_id, operator ORDER BY device_id, operator`,
       ),
       sectors: db.prepare<[number], SectorTotalsJson>(
@@ -89,8 +99,13 @@ export class AdmissionsStore {
          FROM tickets t JOIN sectors s ON s.id = t.sector_id WHERE t.match_id = ?
          GROUP BY t.sector_id, t.admission_type ORDER BY s.name, t.admission_type`,
       ),
-      admissions: db.prepare<[number], { sector: string; read_date: string }>(
-        `SELECT s.name AS sector, r.read_date FROM ticket_reads r JOIN tickets t ON t.id = r.ticket_id
+      // A read whose own time cannot be true counts when it arrived.
+      admissions: db.prepare<
+        [number],
+        { sector: string; read_date: string; implausible_time: number; received_at: string }
+      >(
+        `SELECT s.name AS sector, r.read_date, r.implausible_time, r.received_at
+         FROM ticket_reads r JOIN tickets t ON t.id = r.ticket_id
            JOIN sectors s ON s.id = t.sector_id
          WHERE r.match_id = ? AND r.outcome = 'accepted'`,
       ),
@@ -102,9 +117,14 @@ export class AdmissionsStore {
            JOIN tickets t ON t.id = a.ticket_id JOIN sectors s ON s.id = t.sector_id
          WHERE a.match_id = ? AND a.outcome = 'accepted' ORDER BY u.read_date DESC, u.id DESC LIMIT ?`,
       ),
+      flagged: db.prepare<[number, number], FlaggedReadJson>(
+        `SELECT r.device_id AS deviceId, r.operator, r.read_date AS readDate, t.number, r.received_at AS receivedAt,
+           r.outcome FROM ticket_reads r LEFT JOIN tickets t ON t.id = r.ticket_id
+         WHERE r.match_id = ? AND r.implausible_time = 1 ORDER BY r.id DESC LIMIT ?`,
+      ),
       reads: db.prepare<[number], StoredRead>(
         `SELECT r.id, r.device_id, r.operator, r.crypt_id, t.number, s.name AS sector, t.admission_type, r.read_date,
-           r.received_at, r.outcome, u.login
+           r.received_at, r.outcome, r.implausible_time, u.login
          FROM ticket_reads r LEFT JOIN tickets t ON t.id = r.ticket_id LEFT JOIN sectors s ON s.id = t.sector_id
            LEFT JOIN users u ON u.id = r.user_id
          WHERE r.match_id = ? ORDER BY r.id`,
@@ -131,7 +151,7 @@ export class AdmissionsStore {
       gates: this.gates(matchId),
       sectors: this.queries.sectors.all(matchId),
       series: this.series(matchId),
-      doubles: this.queries.doubles.all(matchId, doublesShown).map(
+      doubles: this.queries.doubles.all(matchId, listedReads).map(
         (row): DoubleAdmissionJson => ({
           number: row.number,
           sector: row.sector,
@@ -139,6 +159,7 @@ export class AdmissionsStore {
           alreadyUsed: { deviceId: row.u_device, operator: row.u_operator, readDate: row.u_date },
         }),
       ),
+      flagged: this.queries.flagged.all(matchId, listedReads),
     };
   }
 
@@ -158,6 +179,7 @@ export class AdmissionsStore {
       admitted: row.admitted,
       refused: row.refused,
       alreadyUsed: row.already_used,
+      flagged: row.flagged,
       lastRead: row.last_read,
       silent: newest - (last[i] ?? Number.NaN) > silenceMs || (row.last_read === null && rows.length > 1),
     }));
@@ -166,13 +188,14 @@ export class AdmissionsStore {
   private series(matchId: number): AdmissionSeriesJson {
     const counts = new Map<string, Map<number, number>>();
     let latest = Number.NEGATIVE_INFINITY;
-    for (const { sector, read_date } of this.queries.admissions.all(matchId)) {
-      const bucket = Math.floor(instant(read_date) / bucketMs) * bucketMs;
+    for (const read of this.queries.admissions.all(matchId)) {
+      const time = read.implausible_time === 1 ? localTime(read.received_at) : read.read_date;
+      const bucket = Math.floor(instant(time) / bucketMs) * bucketMs;
       if (Number.isNaN(bucket)) continue;
       latest = Math.max(latest, bucket);
-      const sectorCounts = counts.get(sector) ?? new Map<number, number>();
+      const sectorCounts = counts.get(read.sector) ?? new Map<number, number>();
       sectorCounts.set(bucket, (sectorCounts.get(bucket) ?? 0) + 1);
-      counts.set(sector, sectorCounts);
+      counts.set(read.sector, sectorCounts);
     }
     if (counts.size === 0) return { starts: [], sectors: [] };
     let earliest = latest;

@@ -49,6 +49,13 @@ export function formatReadTime(readDate: string | null): string {
   return parts === null ? '—' : `${parts[2]}/${parts[1]} ${parts[3]}`;
 }
 
+/** When a read reached the backend, on this computer's clock: "17/05 15:10:04". */
+export function formatArrival(iso: string): string {
+  const date = new Date(iso);
+  const day = date.toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit' });
+  return `${day} ${clockTime(date)}`;
+}
+
 export function clockTime(date: Date): string {
   return date.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }

@@ -3,7 +3,7 @@ import './panel.css';
 import type { MatchTotals, PanelMatchJson, PanelOverview } from '../../wire';
 import { authorized, forgetToken, getData, logIn, PanelError, storedToken } from './api';
 import { AdmissionsChart } from './chart';
-import { clockTime, el, formatNumber, formatReadTime, formatShare, table } from './dom';
+import { clockTime, el, formatArrival, formatNumber, formatReadTime, formatShare, table } from './dom';
 
 /** How often the panel asks again; the supervisors see admissions at most this late. */
 const refreshMs = 5000;
@@ -76,9 +76,20 @@ function totalsView(totals: MatchTotals): HTMLElement {
   );
 }
 
+const outcomeTexts: Record<string, string> = { accepted: 'Admitido', already_used: 'Já utilizado' };
+
 function overviewView(overview: PanelOverview): HTMLElement[] {
   const gates = table(
-    ['Dispositivo', 'Operador', 'Leituras', 'Admitidos', 'Recusados', 'Já utilizados', 'Última leitura'],
+    [
+      'Dispositivo',
+      'Operador',
+      'Leituras',
+      'Admitidos',
+      'Recusados',
+      'Já utilizados',
+      'Relógio suspeito',
+      'Última leitura',
+    ],
     overview.gates.map((gate) => ({
       cells: [
         gate.deviceId,
@@ -87,6 +98,7 @@ function overviewView(overview: PanelOverview): HTMLElement[] {
         formatNumber(gate.admitted),
         formatNumber(gate.refused),
         formatNumber(gate.alreadyUsed),
+        formatNumber(gate.flagged),
         gate.silent
           ? el(
               'span',
@@ -120,6 +132,22 @@ function overviewView(overview: PanelOverview): HTMLElement[] {
             ],
           })),
         );
+  const flagged =
+    overview.flagged.length === 0
+      ? el('p', {}, 'Nenhuma leitura com relógio suspeito.')
+      : table(
+          ['Dispositivo', 'Operador', 'Ingresso', 'Hora no aparelho', 'Recebida às', 'Resultado'],
+          overview.flagged.map((read) => ({
+            cells: [
+              read.deviceId,
+              read.operator,
+              read.number ?? '—',
+              formatReadTime(read.readDate),
+              formatArrival(read.receivedAt),
+              outcomeTexts[read.outcome] ?? 'Recusado',
+            ],
+          })),
+        );
   return [
     el('section', { 'aria-labelledby': 'portoes' }, el('h2', { id: 'portoes' }, 'Portões'), gates),
     el(
@@ -129,6 +157,12 @@ function overviewView(overview: PanelOverview): HTMLElement[] {
       sectors,
     ),
     el('section', { 'aria-labelledby': 'duplas' }, el('h2', { id: 'duplas' }, 'Entradas duplas'), doubles),
+    el(
+      'section',
+      { 'aria-labelledby': 'suspeitas' },
+      el('h2', { id: 'suspeitas' }, 'Leituras com relógio suspeito'),
+      flagged,
+    ),
   ];
 }
 
