@@ -59,9 +59,11 @@ async function indexedDbFiles(): Promise<DatabaseFiles> {
   sqlite3.vfs_register(await IDBBatchAtomicVFS.create('gate-sqlite', module), true);
   return {
     open: async (file) => new WaSqliteEngine(sqlite3, await sqlite3.open_v2(file)),
-    // This tab alone holds the files (the lock above): keeping SQLite's lock for good spares an
-    // IndexedDB round trip per transaction and keeps the page cache valid between them.
-    pragmas: ['PRAGMA locking_mode=EXCLUSIVE'],
+    // This tab alone holds the files (the lock above): SQLite keeps its lock and page cache between
+    // transactions. The file system commits each transaction's pages atomically itself (a transaction
+    // cut short is dropped at the next open), so the rollback journal needs no file of its own: one in
+    // a file doubled the IndexedDB work of every commit.
+    pragmas: ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=MEMORY'],
   };
 }
 
