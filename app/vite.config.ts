@@ -64,6 +64,8 @@ export default defineConfig({
         skipWaiting: false,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
+        // The tests' engine flag names no other page: a page asked for with it is the precached one.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^databaseEngine$/],
         // Backend pages and API calls are never answered by the app shell.
         navigateFallbackDenylist: [/^\/services\//, /^\/demo/, /^\/painel/],
       },
