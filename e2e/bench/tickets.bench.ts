@@ -1,8 +1,9 @@
 /**
- * Offline tickets in a real Chromium on the OPFS store, against the reference backend seeded with a
- * 100,000-ticket match: verdict latency with and without the lookup indexes, the full download against
- * merely fetching and parsing the same pages, and the database files' sizes.
- * Options: --tickets N (default 100000), --verdicts N (default 1000).
+ * Offline tickets in a real Chromium, against the reference backend seeded with a 100,000-ticket match,
+ * once on each database engine (the Origin Private File System, then IndexedDB as WebKit runs it):
+ * verdict latency with and without the lookup indexes, the full download against merely fetching and
+ * parsing the same pages, and the database files' sizes; then the engines side by side.
+ * Options: --tickets N (default 100000), --verdicts N (default 1000), --engines opfs,indexeddb (both).
  */
 import { parseArgs } from 'node:util';
 import type { VerdictSample } from '../../app/src/bench/tickets_bench_api';
@@ -10,6 +11,7 @@ import { percentile } from './figures';
 import {
   type BenchSession,
   benchOn,
+  type DatabaseEngine,
   downloadFigures,
   fmt,
   openBenchPage,
@@ -17,7 +19,11 @@ import {
 } from './tickets_bench_driver';
 
 const { values } = parseArgs({
-  options: { tickets: { type: 'string', default: '100000' }, verdicts: { type: 'string', default: '1000' } },
+  options: {
+    tickets: { type: 'string', default: '100000' },
+    verdicts: { type: 'string', default: '1000' },
+    engines: { type: 'string', default: 'opfs,indexeddb' },
+  },
 });
 const verdictCount = Number(values.verdicts);
 
@@ -28,7 +34,17 @@ function summary(samples: readonly VerdictSample[], accepted: boolean) {
   return { count: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) };
 }
 
-async function measure({ context, page, bench, url, token }: BenchSession) {
+/** What the engines are compared by. */
+interface EngineFigures {
+  downloadMs: number;
+  readOnlyP95: number;
+  acceptedP95: number;
+  fileBytes: number;
+}
+const byEngine = new Map<DatabaseEngine, EngineFigures>();
+
+async function measure({ context, page, bench, url, engine, token }: BenchSession) {
+  console.log(`\n=== database engine: ${engine}`);
   const { download, pages, fetched, rows } = await downloadFigures(bench);
 
   const trips = await bench('roundTrips', verdictCount);
@@ -43,19 +59,19 @@ async function measure({ context, page, bench, url, token }: BenchSession) {
   const sizes = await bench('fileSizes');
 
   // The indexes are built over the whole table after each full download, other matches' rows included.
-  await openBenchPage(page, url);
+  await openBenchPage(page, url, engine);
   await bench('start', token, 1);
   const secondDownload = await bench('download');
   const allRows = await bench('countRows');
 
   // The committed store outlives a reload of the page.
-  await openBenchPage(page, url);
+  await openBenchPage(page, url, engine);
   await bench('start', token);
   const rowsAfterReload = await bench('countRows');
 
   // A second tab of the app cannot share the files and must say so.
   const secondTab = await context.newPage();
-  await openBenchPage(secondTab, url);
+  await openBenchPage(secondTab, url, engine);
   const secondTabMessage = await benchOn(secondTab)('claimDatabases');
   await secondTab.close();
 
@@ -94,6 +110,36 @@ async function measure({ context, page, bench, url, token }: BenchSession) {
   for (const [name, bytes] of Object.entries(sizes)) console.log(`  ${name.padEnd(22)} ${bytes}`);
   console.log(`\nrows after a reload of the page: ${rowsAfterReload} (before: ${allRows})`);
   console.log(`second tab: ${secondTabMessage ?? 'NOT REFUSED'}`);
+  byEngine.set(engine, {
+    downloadMs: download.ms,
+    readOnlyP95: readOnly.with.p95,
+    acceptedP95: accepted.with.p95,
+    fileBytes: Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0),
+  });
 }
 
-await runTicketsBench(Number(values.tickets), measure);
+/** The engines side by side, with the IndexedDB engine's targets. */
+function compareEngines() {
+  const opfs = byEngine.get('opfs');
+  const idb = byEngine.get('indexeddb');
+  if (!opfs || !idb) return;
+  console.log('\nengines side by side                 opfs       indexeddb   indexeddb target');
+  const row = (label: string, a: number, b: number, target: string) =>
+    console.log(`  ${label.padEnd(32)} ${fmt(a).padStart(10)} ${fmt(b).padStart(11)}   ${target}`);
+  row(
+    `download of ${values.tickets} tickets (ms)`,
+    opfs.downloadMs,
+    idb.downloadMs,
+    `<= ${fmt(2 * opfs.downloadMs, 0)} (2x opfs)`,
+  );
+  row('read-only verdict p95 (ms)', opfs.readOnlyP95, idb.readOnlyP95, '<= 5');
+  row('accepted verdict p95 (ms)', opfs.acceptedP95, idb.acceptedP95, '<= 25');
+  row('database files (MB)', opfs.fileBytes / 1e6, idb.fileBytes / 1e6, '');
+}
+
+const engines = values.engines.split(',').map((name) => {
+  if (name !== 'opfs' && name !== 'indexeddb') throw new Error('--engines takes opfs, indexeddb or both');
+  return name;
+});
+await runTicketsBench(Number(values.tickets), measure, undefined, {}, engines);
+compareEngines();

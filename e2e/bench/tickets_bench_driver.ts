@@ -14,8 +14,13 @@ export interface BenchSession {
   bench: ReturnType<typeof benchOn>;
   /** The origin the page was loaded from. */
   url: string;
+  /** The database engine the page runs on, picked by its address (`openBenchPage`). */
+  engine: DatabaseEngine;
   token: string;
 }
+
+/** The database worker's engines: the Origin Private File System, and IndexedDB where it is missing. */
+export type DatabaseEngine = 'opfs' | 'indexeddb';
 
 /** Something standing between the browser and the backend, such as a delaying proxy. */
 export interface Front {
@@ -27,14 +32,16 @@ export interface Front {
 export type Screen = Pick<BrowserContextOptions, 'viewport' | 'isMobile' | 'hasTouch' | 'deviceScaleFactor'>;
 
 /**
- * Seeds the backend with `tickets` per match, opens the bench page (through `front` when given) with an
- * operator's session on the first match, and runs `work`; everything is stopped afterwards.
+ * Seeds the backend with `tickets` per match and, for each engine in a browser of its own, opens the
+ * bench page (through `front` when given) with an operator's session on the first match and runs
+ * `work`; everything is stopped afterwards.
  */
 export async function runTicketsBench(
   tickets: number,
   work: (session: BenchSession) => Promise<void>,
   front?: (backendUrl: string) => Promise<Front>,
   screen: Screen = {},
+  engines: readonly DatabaseEngine[] = ['opfs'],
 ): Promise<void> {
   const appDist = process.env.BENCH_APP_DIST;
   if (!appDist) throw new Error('run through e2e/bench/run.ts (npm run bench), which builds the bench page');
@@ -47,14 +54,16 @@ export async function runTicketsBench(
   try {
     const token = await operatorToken(server.url);
     const url = proxy?.url ?? server.url;
-    await withBrowser(screen, async (context) => {
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      const bench = benchOn(page);
-      await openBenchPage(page, url);
-      await bench('start', token);
-      await work({ context, page, bench, url, token });
-    });
+    for (const engine of engines) {
+      await withBrowser(screen, async (context) => {
+        const page = context.pages()[0] ?? (await context.newPage());
+        page.on('pageerror', (error) => console.error('page error:', error.message));
+        const bench = benchOn(page);
+        await openBenchPage(page, url, engine);
+        await bench('start', token);
+        await work({ context, page, bench, url, engine, token });
+      });
+    }
   } finally {
     await proxy?.stop();
     await server.stop();
@@ -113,8 +122,9 @@ export function benchOn(page: Page) {
     ) as Promise<Awaited<ReturnType<TicketsBench[K]>>>;
 }
 
-export async function openBenchPage(page: Page, url: string) {
-  await page.goto(`${url}/bench/tickets.html`);
+/** Opens the bench page served at `url`, its databases on `engine`. */
+export async function openBenchPage(page: Page, url: string, engine: DatabaseEngine = 'opfs') {
+  await page.goto(`${url}/bench/tickets.html${engine === 'indexeddb' ? '?databaseEngine=indexeddb' : ''}`);
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
 }
 
