@@ -1,5 +1,5 @@
 /**
- * `npm run chaos [-- --kills N]`: a gate phone that keeps being killed. A real Chromium on a profile on
+ * `npm run chaos [-- --kills N] [--engine opfs|indexeddb]`: a gate phone that keeps being killed. A real Chromium on a profile on
  * disk scans valid tickets through the test camera while uploads and change sets run; at random moments
  * (during a scan, an upload or a change set) the browser is killed with SIGKILL and started again on the
  * same profile. At the end the network stays up until the journal has drained, and the run prints what
@@ -29,6 +29,16 @@ function killsWanted(args: readonly string[]): number {
   if (!Number.isInteger(kills) || kills < 1 || kills > 10_000)
     throw new Error('--kills takes a whole number from 1 to 10000');
   return kills;
+}
+
+/** The app's address on the backend: `--engine indexeddb` starts it on the IndexedDB engine. */
+function startPath(args: readonly string[]): string {
+  const at = args.indexOf('--engine');
+  if (at === -1) return '/';
+  const engine = args[at + 1];
+  if (engine === 'opfs') return '/';
+  if (engine === 'indexeddb') return '/?databaseEngine=indexeddb';
+  throw new Error('--engine takes opfs or indexeddb');
 }
 
 const random = (below: number) => Math.floor(Math.random() * below);
@@ -106,6 +116,7 @@ class ChaosRun {
   constructor(
     private readonly backend: RunningBackend,
     private readonly profileDir: string,
+    private readonly appPath: string,
   ) {
     this.fresh = backend
       .db()
@@ -180,7 +191,7 @@ class ChaosRun {
 
   /** From a fresh start to the ready view of the gate: logging in and downloading only the first time. */
   async reachGate(page: Page): Promise<void> {
-    await page.goto(this.backend.url);
+    await page.goto(this.backend.url + this.appPath);
     const user = page.getByLabel('Usuário');
     const games = page.getByRole('heading', { name: 'Jogos' });
     await user.or(games).first().waitFor();
@@ -278,17 +289,19 @@ class ChaosRun {
 
 async function main(): Promise<void> {
   const kills = killsWanted(process.argv.slice(2));
+  const appPath = startPath(process.argv.slice(2));
   const profileDir = mkdtempSync(join(tmpdir(), 'gate-chaos-'));
   const backend = await startBackend();
   const started = Date.now();
   try {
-    const run = new ChaosRun(backend, profileDir);
+    const run = new ChaosRun(backend, profileDir, appPath);
     const moments: KillMoment[] = ['scan', 'upload', 'changeSet'];
     for (let i = 1; i <= kills; i++) {
       await run.cycle(pick(moments));
       if (i % 10 === 0) console.log(`${i} of ${kills} kills, ${Math.round((Date.now() - started) / 1000)} s`);
     }
     const drained = await run.drain();
+    console.log(`app opened at ${appPath}`);
     report(run, backend, drained, Math.round((Date.now() - started) / 1000));
   } finally {
     await backend.stop();
