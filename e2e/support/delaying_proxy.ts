@@ -4,6 +4,8 @@ import { createConnection, createServer, type Socket } from 'node:net';
 export interface DelayingProxy {
   /** Origin of the proxy, e.g. http://127.0.0.1:41234. */
   url: string;
+  /** Cuts every connection and refuses new ones until called with false: the link is down. */
+  setOffline(offline: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -16,7 +18,12 @@ export async function startDelayingProxy(target: string, roundTripMs: number): P
   const { hostname, port } = new URL(target);
   const oneWay = roundTripMs / 2;
   const sockets = new Set<Socket>();
+  let offline = false;
   const server = createServer((client) => {
+    if (offline) {
+      client.destroy();
+      return;
+    }
     const upstream = createConnection({ host: hostname, port: Number(port) });
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -33,6 +40,10 @@ export async function startDelayingProxy(target: string, roundTripMs: number): P
   const address = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}`,
+    setOffline(down) {
+      offline = down;
+      if (down) for (const socket of sockets) socket.destroy();
+    },
     stop: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();
