@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { TokenManager } from '../../data/token_manager';
 import { type QrMatrix, qrMatrix } from '../../utils/qr_matrix';
-import { unwaited } from '../../utils/unwaited';
 import { TitleBar } from '../../widgets/title_bar';
+import { useLoad } from '../../widgets/use_load';
 import './qr_code_generator_screen.css';
 
 /**
@@ -11,19 +11,13 @@ import './qr_code_generator_screen.css';
  */
 export function QRCodeGeneratorScreen() {
   const [modules, setModules] = useState<QrMatrix>();
-  useEffect(() => {
-    let current = true;
-    unwaited(
-      TokenManager.instance.encryptCode().then((code) => {
-        // Nothing is drawn when the code does not fit a symbol: the square stays empty.
-        if (current) setModules(qrMatrix(code));
-      }),
-      'drawing the QR login code',
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  // Nothing is drawn when the code does not fit a symbol: the square stays empty.
+  useLoad(
+    'drawing the QR login code',
+    () => TokenManager.instance.encryptCode(),
+    (code) => setModules(qrMatrix(code)),
+    [],
+  );
 
   return (
     <>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { SyncStatus } from '../../data/sync_status';
 import { timers } from '../../platform/timers';
-import { unwaited } from '../../utils/unwaited';
+import { useLoad } from '../../widgets/use_load';
 
 /** Changes that come close together (a run of scans) are loaded once, after the last of them. */
 const settleMs = 300;
@@ -24,18 +24,6 @@ export function useSyncFigures<T>(load: () => Promise<T>, key: unknown): T | und
       cancel?.();
     };
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `load` is read anew on each change; `key` and `generation` say when
-  useEffect(() => {
-    let current = true;
-    unwaited(
-      load().then((loaded) => {
-        if (current) setFigures(loaded);
-      }),
-      'loading the sync figures',
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, generation]);
+  useLoad('loading the sync figures', load, setFigures, [key, generation]);
   return figures;
 }

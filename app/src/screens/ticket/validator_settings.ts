@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { persistedKeys, readSetting, type Setting, writeSetting } from '../../data/persisted_keys';
 import { unwaited } from '../../utils/unwaited';
+import { useLoad } from '../../widgets/use_load';
 
 /** The gate's own switches, remembered on the device. */
 export interface ValidatorSettings {
@@ -38,17 +39,10 @@ export function useValidatorSettings(): [
 ] {
   const [settings, setSettings] = useState(defaults);
   const [touched, setTouched] = useState(false);
-  useEffect(() => {
-    if (touched) return;
-    let live = true;
-    unwaited(
-      loadValidatorSettings().then((kept) => live && setSettings(kept)),
-      'reading the validator settings',
-    );
-    return () => {
-      live = false;
-    };
-  }, [touched]);
+  // A switch touched before the kept values arrive wins over them.
+  useLoad('reading the validator settings', touched ? undefined : loadValidatorSettings, setSettings, [
+    touched,
+  ]);
   const change = useCallback((name: keyof ValidatorSettings, on: boolean) => {
     setTouched(true);
     setSettings((current) => ({ ...current, [name]: on }));
