@@ -28,6 +28,15 @@ test('the QR login code shown on one device logs a second device in', async ({ b
     await first.getByRole('button', { name: 'Abrir menu' }).click();
     await first.getByRole('button', { name: 'QR Code' }).click();
     await expect(first.getByRole('img', { name: 'QR Code de login' })).toBeVisible();
+    // Who can use the code and until when: anyone who reads it, for the token's 12 hours.
+    const warning = await first.getByText(/^Quem ler este código entra com a sua conta até/).textContent();
+    const [, day, month, hour, minute] = /até (\d\d)\/(\d\d) às (\d\d):(\d\d)\.$/.exec(warning ?? '') ?? [];
+    const until = new Date();
+    until.setMonth(Number(month) - 1, Number(day));
+    until.setHours(Number(hour), Number(minute));
+    // Twelve hours from late on 31 December fall in the next year.
+    if (until.getTime() < Date.now()) until.setFullYear(until.getFullYear() + 1);
+    expect(Math.abs(until.getTime() - (Date.now() + 12 * 3600_000))).toBeLessThan(5 * 60_000);
     const symbol = await drawnSymbol(first);
     expect(symbol.modules).toContain('1');
     // Drawn again for the same log-in, the code is the same symbol.

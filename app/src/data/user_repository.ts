@@ -27,6 +27,11 @@ export class UserRepository {
     return deleteSecret(persistedKeys.sessionToken);
   }
 
+  /** Ends the session on the backend; the stored token is deleted apart, with `deleteToken`. */
+  endSession(token: string): Promise<void> {
+    return this._accountProvider.logoutUser(token);
+  }
+
   /** The login reply, unchanged; nothing is stored here. */
   authenticate(username: string, password: string): Promise<TokenResponse> {
     return this._accountProvider.loginUser(username, password);

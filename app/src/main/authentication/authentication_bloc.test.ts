@@ -31,6 +31,7 @@ const token = tokenWithPayload({ name: 'Operador', authorities: [{ authority: 'T
 const otherToken = tokenWithPayload({ name: 'Outro', authorities: [{ authority: 'REWARDS_PROGRAM' }] });
 const loginData = { id: 1, name: 'Operador', authorities: [{ authority: 'TICKETS' }] };
 const loginPath = '/services/public/login';
+const logoutPath = '/services/public/logout';
 
 function qrCodeOf(text: string): string {
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(loginCodeKey(), 'ascii'), Buffer.alloc(16));
@@ -195,6 +196,22 @@ describe('AuthenticationBloc', () => {
     expect(await run([new LoggedOut(), new LoggedOut()], 4)).toEqual([L, U(), L, U()]);
     expect(store.entries.size).toBe(0);
     expect([TokenManager.instance.token, TokenManager.instance.payload]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['the backend ends it', () => server.route(logoutPath, jsonReply(200, { messages: [], success: true }))],
+    ['the backend cannot be reached', () => server.route(logoutPath, reply(503, 'down', 'text/plain'))],
+  ])('logs out and asks the backend once to end the token, whether or not %s', async (situation, answer) => {
+    answer();
+    const held = tokenWithPayload({ name: `Operador ${situation}`, authorities: [{ authority: 'TICKETS' }] });
+    store.entries.set('kTokenKey', held);
+    TokenManager.instance.setToken(held);
+    expect(await run([new LoggedOut()], 2)).toEqual([L, U()]);
+    const endings = () =>
+      server.requests.filter((r) => r.url === logoutPath && r.headers.authorization === `Bearer ${held}`);
+    await vi.waitFor(() => expect(endings()).toHaveLength(1));
+    expect(endings()[0]?.method).toBe('POST');
+    expect(store.entries.size).toBe(0);
   });
 });
 

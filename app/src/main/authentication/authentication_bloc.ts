@@ -4,6 +4,7 @@ import { TokenManager } from '../../data/token_manager';
 import { UserRepository } from '../../data/user_repository';
 import { AppException } from '../../utils/app_exception';
 import { serviceSlot } from '../../utils/service_slot';
+import { unwaited } from '../../utils/unwaited';
 import {
   AppStarted,
   type AuthenticationEvent,
@@ -104,7 +105,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   private async *_loggedOut(): AsyncGenerator<AuthenticationState, void, undefined> {
     yield new AuthenticationLoading();
+    const token = TokenManager.instance.token;
     await this._forgetSession();
+    // The backend ends the token too when it can be reached; offline the phone logs out all the same.
+    if (token !== undefined) unwaited(this._userRepository.endSession(token), 'log-out on the backend');
     yield new AuthenticationUnauthenticated();
   }
 

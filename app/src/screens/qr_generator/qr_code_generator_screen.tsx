@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { TokenManager } from '../../data/token_manager';
+import { LocalDateTime } from '../../utils/dates';
 import { type QrMatrix, qrMatrix } from '../../utils/qr_matrix';
 import { TitleBar } from '../../widgets/title_bar';
 import { useLoad } from '../../widgets/use_load';
@@ -11,6 +12,8 @@ import './qr_code_generator_screen.css';
  */
 export function QRCodeGeneratorScreen() {
   const [modules, setModules] = useState<QrMatrix>();
+  const expiry = TokenManager.instance.payload?.exp;
+  const until = expiry === undefined ? undefined : LocalDateTime.local(new Date(expiry * 1000));
   // Nothing is drawn when the code does not fit a symbol: the square stays empty.
   useLoad(
     'drawing the QR login code',
@@ -27,6 +30,11 @@ export function QRCodeGeneratorScreen() {
           <p className="qr-generator-text">
             Utilize o código abaixo para fazer o login em outro dispositivo.
           </p>
+          {until !== undefined && (
+            <p className="qr-generator-warning">
+              {`Quem ler este código entra com a sua conta até ${until.format('dd/MM')} às ${until.format('HH:mm')}.`}
+            </p>
+          )}
         </div>
         <div className="qr-generator-square">{modules && <QrSymbol modules={modules} />}</div>
         <div className="qr-generator-rest" />
