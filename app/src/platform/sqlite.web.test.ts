@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { WebSqlite } from './sqlite.web';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { DownloadEvent } from './ticket_download';
 
 /** A database worker that answers every request it can take, and refuses one it cannot copy. */
 class FakeWorker {
@@ -14,12 +15,21 @@ class FakeWorker {
     FakeWorker.last = this;
   }
 
+  /** What a download reports before its answer, all at once. */
+  static downloadEvents: DownloadEvent[] = [];
+
   postMessage(request: SqliteRequest): void {
     // A message is copied as the browser copies it, which a function refuses.
     this.taken.push(structuredClone(request));
-    queueMicrotask(() => this.onmessage?.({ data: { id: request.id, ok: true, result: [] } }));
+    queueMicrotask(() => {
+      if (request.kind === 'download')
+        for (const event of FakeWorker.downloadEvents) this.onmessage?.({ data: { id: request.id, event } });
+      this.onmessage?.({ data: { id: request.id, ok: true, result: [] } });
+    });
   }
 }
+
+const stored = (progress: number): DownloadEvent => ({ kind: 'stored', progress, stored: progress * 100 });
 
 beforeEach(() => vi.stubGlobal('Worker', FakeWorker));
 afterEach(() => vi.unstubAllGlobals());
@@ -36,4 +46,27 @@ it('a request the worker cannot take fails alone; the ones after it are answered
   await database.rawQuery('SELECT 2').catch(late);
   expect(late).toHaveBeenCalledOnce();
   expect(FakeWorker.last?.taken.map((request) => request.kind)).toEqual(['open', 'call']);
+});
+
+it('a download reports the steps the worker sends in order, the stored ones that came at once as their last', async () => {
+  FakeWorker.downloadEvents = [
+    stored(0.25),
+    stored(0.5),
+    { kind: 'sessionEnded' },
+    stored(0.75),
+    stored(0.8),
+    { kind: 'refused', page: 5 },
+  ];
+  const seen: DownloadEvent[] = [];
+  for await (const event of new WebSqlite().download(17, 'tok')) seen.push(event);
+  expect(seen).toEqual([stored(0.5), { kind: 'sessionEnded' }, stored(0.8), { kind: 'refused', page: 5 }]);
+  expect(FakeWorker.last?.taken).toEqual([{ id: 1, kind: 'download', matchId: 17, token: 'tok' }]);
+});
+
+it('a download ends with the failure of its worker', async () => {
+  FakeWorker.downloadEvents = [];
+  const steps = new WebSqlite().download(17, 'tok');
+  const next = steps.next();
+  FakeWorker.last?.onerror?.({ message: 'gone' });
+  await expect(next).rejects.toThrow('database worker failed: gone');
 });

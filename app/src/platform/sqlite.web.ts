@@ -59,7 +59,8 @@ export class WebSqlite implements Sqlite, TicketDownload {
 
   /**
    * The worker fetches, checks and stores the pages itself; this thread only hears of the steps, in
-   * order, and of the end. A failure of the worker ends the steps with that failure.
+   * order, and of the end. A failure of the worker ends the steps with that failure. Stored steps
+   * that arrived while the caller was busy are reported as the last of them.
    */
   async *download(matchId: number, token: string): AsyncGenerator<DownloadEvent, void, undefined> {
     const events: DownloadEvent[] = [];
@@ -79,7 +80,9 @@ export class WebSqlite implements Sqlite, TicketDownload {
       },
     );
     for (;;) {
-      const event = events.shift();
+      let event = events.shift();
+      // Steps are cumulative: while this thread is behind (a slow phone), it hears of the latest one only.
+      while (event?.kind === 'stored' && events[0]?.kind === 'stored') event = events.shift();
       if (event) yield event;
       else if (end?.failure) throw end.failure;
       else if (end) return;
