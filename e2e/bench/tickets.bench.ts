@@ -141,5 +141,5 @@ const engines = values.engines.split(',').map((name) => {
   if (name !== 'opfs' && name !== 'indexeddb') throw new Error('--engines takes opfs, indexeddb or both');
   return name;
 });
-await runTicketsBench(Number(values.tickets), measure, undefined, {}, engines);
+await runTicketsBench(Number(values.tickets), measure, { engines });
 compareEngines();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 import type { TicketsBench } from '../../app/src/bench/tickets_bench_api';
+import { testCertificate } from '../../backend/src/testing/tls_certificate';
 import { demoPassword, startBackend } from '../support/backend';
 import { chromiumPath } from '../support/chromium';
 
@@ -22,7 +23,7 @@ export interface BenchSession {
 /** The database worker's engines: the Origin Private File System, and IndexedDB where it is missing. */
 export type DatabaseEngine = 'opfs' | 'indexeddb';
 
-/** Something standing between the browser and the backend, such as a delaying proxy. */
+/** Something standing between the browser and the backend. */
 export interface Front {
   url: string;
   stop(): Promise<void>;
@@ -30,6 +31,18 @@ export interface Front {
 
 /** How the browser shows the page: a phone's screen, say. */
 export type Screen = Pick<BrowserContextOptions, 'viewport' | 'isMobile' | 'hasTouch' | 'deviceScaleFactor'>;
+
+/** How a benchmark's backend and browser are set up beyond the defaults. */
+export interface BenchSetup {
+  /** Something between the browser and the backend, such as a delaying proxy. */
+  front?: (backendUrl: string) => Promise<Front>;
+  /** How the browser shows the page (a desktop window when absent). */
+  screen?: Screen;
+  /** The engines to run on, each in a browser of its own (the OPFS one when absent). */
+  engines?: readonly DatabaseEngine[];
+  /** HTTPS with a certificate of the bench's own, so the browser speaks HTTP/2 (it accepts that certificate). */
+  tls?: boolean;
+}
 
 /**
  * Seeds the backend with `tickets` per match and, for each engine in a browser of its own, opens the
@@ -39,23 +52,25 @@ export type Screen = Pick<BrowserContextOptions, 'viewport' | 'isMobile' | 'hasT
 export async function runTicketsBench(
   tickets: number,
   work: (session: BenchSession) => Promise<void>,
-  front?: (backendUrl: string) => Promise<Front>,
-  screen: Screen = {},
-  engines: readonly DatabaseEngine[] = ['opfs'],
+  { front, screen = {}, engines = ['opfs'], tls = false }: BenchSetup = {},
 ): Promise<void> {
   const appDist = process.env.BENCH_APP_DIST;
   if (!appDist) throw new Error('run through e2e/bench/run.ts (npm run bench), which builds the bench page');
+  const certificate = tls ? testCertificate() : undefined;
+  const tlsEnv: Record<string, string> = certificate
+    ? { TLS_CERT: certificate.cert, TLS_KEY: certificate.key }
+    : {};
   const seedStarted = Date.now();
-  const server = await startBackend({ tickets, env: { APP_DIST: appDist } });
+  const server = await startBackend({ tickets, env: { APP_DIST: appDist, ...tlsEnv } });
   console.log(
     `backend seeded with ${tickets} tickets per match in ${Date.now() - seedStarted} ms: ${server.url}`,
   );
   const proxy = await front?.(server.url);
   try {
-    const token = await operatorToken(server.url);
     const url = proxy?.url ?? server.url;
     for (const engine of engines) {
-      await withBrowser(screen, async (context) => {
+      await withBrowser({ ...screen, ignoreHTTPSErrors: tls }, async (context) => {
+        const token = await operatorToken(context, server.url);
         const page = context.pages()[0] ?? (await context.newPage());
         page.on('pageerror', (error) => console.error('page error:', error.message));
         const bench = benchOn(page);
@@ -67,6 +82,7 @@ export async function runTicketsBench(
   } finally {
     await proxy?.stop();
     await server.stop();
+    certificate?.remove();
   }
 }
 
@@ -79,12 +95,10 @@ export async function downloadFigures(bench: BenchSession['bench']) {
   return { download, pages, fetched, rows };
 }
 
-/** A gate operator's session token from the backend at `url`. */
-async function operatorToken(url: string): Promise<string> {
-  const login = await fetch(`${url}/services/public/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'operador@example.com', password: demoPassword }),
+/** A gate operator's session token from the backend at `url`, asked for as the browser would. */
+async function operatorToken(context: BrowserContext, url: string): Promise<string> {
+  const login = await context.request.post(`${url}/services/public/login`, {
+    data: { login: 'operador@example.com', password: demoPassword },
   });
   const { token } = (await login.json()) as { token: string };
   return token;
@@ -94,10 +108,13 @@ async function operatorToken(url: string): Promise<string> {
  * Runs `work` in a Chromium with a real profile on disk (an incognito context keeps OPFS in memory and
  * looks far slower), removed afterwards.
  */
-async function withBrowser<T>(screen: Screen, work: (context: BrowserContext) => Promise<T>): Promise<T> {
+async function withBrowser<T>(
+  options: BrowserContextOptions,
+  work: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const profileDir = mkdtempSync(join(tmpdir(), 'gate-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
-    ...screen,
+    ...options,
     executablePath: chromiumPath,
     headless: true,
   });

@@ -29,4 +29,6 @@ async function measure({ bench }: BenchSession) {
   console.log(`  download / floor                    ${fmt(download.ms / floor)}`);
 }
 
-await runTicketsBench(Number(values.tickets), measure, (backend) => startDelayingProxy(backend, roundTripMs));
+await runTicketsBench(Number(values.tickets), measure, {
+  front: (backend) => startDelayingProxy(backend, roundTripMs),
+});

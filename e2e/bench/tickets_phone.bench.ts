@@ -52,12 +52,33 @@ function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
 }
 
-async function measure({ context, page, bench, url, token }: BenchSession) {
-  reportMachineLoad();
+/** The first match downloaded as it is, with the bytes of its replies per ticket on the protocol named. */
+async function downloadOnTheWire({ page, bench }: BenchSession, protocol: string) {
   const pageBytes = countPageBytes(page);
-  const first = await bench('download');
+  const download = await bench('download');
   const bytes = await pageBytes.stop();
   const tickets = await bench('countRows');
+  // Per reply the browser reported (not always every one), then per ticket at the page's size.
+  const ticketsPerReply = tickets / (await bench('pageCount'));
+  const body = bytes.body / bytes.replies;
+  const headers = bytes.headers / bytes.replies;
+  const wire = () => {
+    // Over HTTP/2 the browser reports no header bytes: HPACK sends a repeated header as an index.
+    const headerText = headers > 0 ? `headers ${fmt(headers, 0)} B` : 'headers not reported (HPACK)';
+    console.log(
+      `  a reply (${protocol}, Brotli)  body ${fmt(body, 0)} B, ${headerText} (${bytes.replies} replies reported)`,
+    );
+    console.log(
+      `  per ticket                    ${fmt((body + headers) / ticketsPerReply, 1)} B (bodies ${fmt(body / ticketsPerReply, 1)} B)   target <= ${targets.bytesPerTicket}`,
+    );
+  };
+  return { download, tickets, wire };
+}
+
+async function slowedMainThread(session: BenchSession) {
+  const { context, page, bench, url, token } = session;
+  reportMachineLoad();
+  const { download: first, tickets, wire } = await downloadOnTheWire(session, 'HTTP/1.1');
 
   const devtools = await context.newCDPSession(page);
   await openBenchPage(page, url);
@@ -86,17 +107,20 @@ async function measure({ context, page, bench, url, token }: BenchSession) {
   console.log(
     `  long tasks while slowed       ${tasks.length} over 50 ms, longest ${fmt(longest, 0)} ms   target: none over ${targets.longTaskMs} ms`,
   );
-  // Per reply the browser reported (not always every one), then per ticket at the page's size.
-  const ticketsPerReply = tickets / (await bench('pageCount'));
-  const body = bytes.body / bytes.replies;
-  const headers = bytes.headers / bytes.replies;
-  console.log(
-    `  a reply (HTTP/1.1, Brotli)    body ${fmt(body, 0)} B, headers ${fmt(headers, 0)} B (${bytes.replies} replies reported)`,
-  );
-  console.log(
-    `  per ticket                    ${fmt((body + headers) / ticketsPerReply, 1)} B (bodies ${fmt(body / ticketsPerReply, 1)} B)   target <= ${targets.bytesPerTicket}`,
-  );
+  wire();
   reportMachineLoad();
 }
 
-await runTicketsBench(Number(values.tickets), measure, undefined, phone);
+/** The same download over HTTPS, where the browser speaks HTTP/2 and compresses repeated headers. */
+async function overHttp2(session: BenchSession) {
+  const { download, wire } = await downloadOnTheWire(session, 'HTTP/2');
+  const protocol = await session.page.evaluate(
+    () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).at(-1)?.nextHopProtocol,
+  );
+  console.log(`\nthe same over HTTPS (protocol ${protocol ?? 'unknown'}): ${fmt(download.ms, 0)} ms`);
+  wire();
+  reportMachineLoad();
+}
+
+await runTicketsBench(Number(values.tickets), slowedMainThread, { screen: phone });
+await runTicketsBench(Number(values.tickets), overHttp2, { screen: phone, tls: true });
