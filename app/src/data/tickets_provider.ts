@@ -1,4 +1,5 @@
 import { isJsonObject } from '../models/json_reader';
+import { MatchTotalsResponse } from '../models/match_totals';
 import type { ReadTicketsBody } from '../models/read_tickets_body';
 import {
   OnlineTicketCheckResponse,
@@ -28,7 +29,7 @@ function ticketsPath(matchId: number, action: string, query: [string, QueryValue
   return `/services/tessama/tickets/${matchId}${action}${search}`;
 }
 
-/** Every ticket request of the backend: pages, change sets, online checks and read uploads. */
+/** Every ticket request of the backend: pages, change sets, online checks, read uploads and totals. */
 export class TicketsProvider {
   declare static instance: TicketsProvider;
   static {
@@ -65,6 +66,13 @@ export class TicketsProvider {
       ['operator', operator],
     ]);
     return OnlineTicketCheckResponse.fromJson(await ApiBaseHelper.instance.apiGET(path, this._token()));
+  }
+
+  /** The match's admissions across every gate, and this device's. */
+  async fetchTotals(matchId: number): Promise<MatchTotalsResponse> {
+    const device = await UserRepository.getDeviceUUID();
+    const path = ticketsPath(matchId, '/totals', [['deviceId', device]]);
+    return MatchTotalsResponse.fromJson(await ApiBaseHelper.instance.apiGET(path, this._token()));
   }
 
   /** Posts one body of journaled reads with `token`; true when the backend took it. */

@@ -9,9 +9,11 @@ import type {
   MemberReply,
   OnlineCheckReply,
   TicketPageReply,
+  TotalsReply,
 } from '../../../backend/src/wire';
 import { BaseOrvResponse } from './base_orv_response';
 import { asObject } from './json_reader';
+import { MatchTotalsResponse } from './match_totals';
 import { MatchesResponse } from './orv_match';
 import { PartnerResponse } from './partner_response';
 import { OnlineTicketCheckResponse, TicketsResponse, UpdatedTicketsResponse } from './tickets_response';
@@ -100,6 +102,14 @@ describe('the app reads what the shared.backend sends', () => {
       `/services/tessama/tickets/1/query?cryptId=${code('inteira')}&deviceId=wire&operator=o`,
     );
     expect(OnlineTicketCheckResponse.fromJson(checked).data.toJson()).toEqual(checked.data);
+  });
+
+  it("a match's totals", async () => {
+    const reply = await sent<TotalsReply>('/services/tessama/tickets/1/totals?deviceId=wire');
+    const read = MatchTotalsResponse.fromJson(reply);
+    expect(envelopeOf(read)).toEqual(sentEnvelope(reply));
+    expect(read.data.toJson()).toEqual(reply.data);
+    expect(reply.data.tickets).toBe(2000);
   });
 
   it('a member', async () => {

@@ -12,6 +12,7 @@ import { SimpleButton } from '../../widgets/simple_button';
 import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { verdictHeadlines } from '../ticket/ticket_validator_views';
+import { StadiumTotals } from './stadium_totals';
 import { refusalLabels, runText, storageText } from './sync_texts';
 import { useSyncFigures } from './use_sync_figures';
 import './sync.css';
@@ -46,6 +47,7 @@ export function SyncScreen({ matchId }: { matchId: number }) {
     <>
       <TitleBar title="Sincronização" leading="back" />
       <main className="page-body sync-page">
+        <StadiumTotals matchId={matchId} />
         {report && <SyncReportView report={report} />}
         <div className="sync-upload">
           <SimpleButton
