@@ -64,22 +64,26 @@ test('reads journaled offline go up after a reload once the network returns, wit
   await openMatchGate(page, operator, false);
   await expect(strip(page)).toHaveText('Enviadas: 0 · A enviar: 0');
 
+  // The strip says the network is gone at once, before any request fails, with no timer run.
   await context.setOffline(true);
+  await expect(strip(page)).toContainText(/^Enviadas: 0 · A enviar: 0Sem conexão desde \d{2}:\d{2}:\d{2}$/);
   const codes = [sample('inteira').code, sample('cortesia').code];
   for (const code of codes) await scanShowing(page, code, viewColors.valid);
-  await expect(strip(page)).toHaveText('Enviadas: 0 · A enviar: 2');
-  // The next change set fails on the network: the strip says since when.
-  await page.clock.fastForward('00:16');
   await expect(strip(page)).toContainText(/^Enviadas: 0 · A enviar: 2Sem conexão desde \d{2}:\d{2}:\d{2}$/);
+  // What waits to be sent stands out from what was sent.
+  await expect(strip(page).getByText('A enviar: 2')).toHaveCSS('font-weight', '700');
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sem conexão com a internet' })).toBeVisible();
   await page.clock.fastForward('01:00');
   expect(atBackend()).toEqual([]);
 
-  // The network comes back and nothing is scanned: the journal goes up by itself.
+  // The network comes back and nothing is scanned: the journal goes up by itself, and the list catches up.
   await context.setOffline(false);
   await expect.poll(atBackend, { timeout: 15_000 }).toEqual(codes);
+  await openMatchGate(page, operator, true);
+  await page.clock.fastForward('00:16');
+  await expect(strip(page)).toContainText(/^Enviadas: 2 · A enviar: 0Sincronizado às \d{2}:\d{2}:\d{2}$/);
 });
 
 test('the strip and the sync page tell what was sent, what waits, and what the gate saw', async ({

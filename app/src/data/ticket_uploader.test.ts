@@ -325,6 +325,14 @@ describe('TicketUploader.uploadTickets', () => {
 });
 
 describe('TicketUploader timer', () => {
+  it('from the start of the app notes a lost network at once, before any run fails', async () => {
+    uploader.keepUploading();
+    clock.advance(2_500);
+    lifecycle.goOffline();
+    await vi.waitFor(async () => expect((await status.snapshot(4)).offlineSince).toBe(clock.now()));
+    expect(server.requests).toEqual([]);
+  });
+
   it('starts with the first journaled read and uploads every 60 seconds', async () => {
     server.route(uploadPath(1), accepted);
     expect(clock.pendingCount).toBe(0);

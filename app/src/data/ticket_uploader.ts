@@ -4,7 +4,7 @@ import { appLifecycle } from '../platform/app_lifecycle';
 import { type CancelTimer, timers } from '../platform/timers';
 import { AppException } from '../utils/app_exception';
 import { serviceSlot } from '../utils/service_slot';
-import { failureLogged } from '../utils/unwaited';
+import { failureLogged, unwaited } from '../utils/unwaited';
 import { GateStatisticsDatabase } from './gate_statistics_database';
 import { failedOutcome, type SyncOutcome, SyncStatus } from './sync_status';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
@@ -75,7 +75,8 @@ export class TicketUploader {
 
   /**
    * From the start of the app: the timer runs, and the network coming back or the app returning to the
-   * foreground starts a run at once, so reads left from an earlier run of the app never wait for a scan.
+   * foreground starts a run at once, so reads left from an earlier run of the app never wait for a scan;
+   * the network going is noted for the sync views.
    */
   keepUploading(): void {
     if (!this._uploadTimer) this._setUploadTimer();
@@ -84,6 +85,12 @@ export class TicketUploader {
     const upload = () => void this.uploadTickets();
     appLifecycle.get().onOnline(upload);
     appLifecycle.get().onForeground(upload);
+    // The sync views show a lost network at once, not at the next failed run.
+    appLifecycle
+      .get()
+      .onOffline(() =>
+        unwaited(SyncStatus.instance.connectionLost(timers.get().now()), 'noting the lost network'),
+      );
   }
 
   /**

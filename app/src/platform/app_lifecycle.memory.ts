@@ -1,13 +1,18 @@
 import type { AppLifecycle, StopListening } from './app_lifecycle';
 import { Listeners } from './listeners';
 
-/** For tests: the network and the foreground come back when the test says so. */
+/** For tests: the network goes and comes back, and the foreground comes back, when the test says so. */
 export class ManualAppLifecycle implements AppLifecycle {
   private readonly _online = new Listeners();
+  private readonly _offline = new Listeners();
   private readonly _foreground = new Listeners();
 
   onOnline(listener: () => void): StopListening {
     return this._online.add(listener);
+  }
+
+  onOffline(listener: () => void): StopListening {
+    return this._offline.add(listener);
   }
 
   onForeground(listener: () => void): StopListening {
@@ -16,6 +21,10 @@ export class ManualAppLifecycle implements AppLifecycle {
 
   goOnline(): void {
     this._online.notify();
+  }
+
+  goOffline(): void {
+    this._offline.notify();
   }
 
   comeToForeground(): void {

@@ -3,9 +3,13 @@ import { platformSlot } from './slot';
 /** Stops listening; calling it again does nothing. */
 export type StopListening = () => void;
 
-/** The moments the app may have missed work: the network came back, the app came to the foreground. */
+/**
+ * The moments the app may have missed work (the network came back, the app came to the foreground),
+ * and the moment the network went.
+ */
 export interface AppLifecycle {
   onOnline(listener: () => void): StopListening;
+  onOffline(listener: () => void): StopListening;
   onForeground(listener: () => void): StopListening;
 }
 

@@ -1,10 +1,15 @@
 import type { AppLifecycle, StopListening } from './app_lifecycle';
 
-/** The browser's `online` event and the page becoming visible again. */
+/** The browser's `online` and `offline` events and the page becoming visible again. */
 export class WebAppLifecycle implements AppLifecycle {
   onOnline(listener: () => void): StopListening {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
+  }
+
+  onOffline(listener: () => void): StopListening {
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
   }
 
   onForeground(listener: () => void): StopListening {

@@ -123,3 +123,9 @@ export function formatMatchDate(date: LocalDateTime): string {
 export function clockTime(at: number): string {
   return LocalDateTime.local(new Date(at)).format('HH:mm:ss');
 }
+
+/** The day of a moment on the device's clock, when it is not the day of `now`: dd/MM/yyyy. */
+export function otherDay(at: number, now: number): string | undefined {
+  const day = LocalDateTime.local(new Date(at)).format('dd/MM/yyyy');
+  return day === LocalDateTime.local(new Date(now)).format('dd/MM/yyyy') ? undefined : day;
+}

@@ -7,6 +7,7 @@ import {
   TicketUploader,
   type UploadResult,
 } from '../../data/ticket_uploader';
+import { timers } from '../../platform/timers';
 import { clockTime } from '../../utils/dates';
 import { SimpleButton } from '../../widgets/simple_button';
 import { primaryColor } from '../../widgets/theme';
@@ -87,9 +88,9 @@ function SyncReportView({ report }: { report: SyncReport }) {
         <h2 id="sync-runs">Sincronização</h2>
         <dl>
           <dt>Último envio</dt>
-          <dd>{runText(report.sync.upload)}</dd>
+          <dd>{runText(report.sync.upload, timers.get().now())}</dd>
           <dt>Última atualização da lista</dt>
-          <dd>{runText(report.sync.changeSet)}</dd>
+          <dd>{runText(report.sync.changeSet, timers.get().now())}</dd>
           <dt>Recusadas pelo servidor</dt>
           <dd>{report.refused}</dd>
           <dt>Ingressos neste aparelho</dt>

@@ -1,4 +1,5 @@
-import { loadSyncFigures } from '../../data/sync_figures';
+import { loadSyncFigures, unsentCount } from '../../data/sync_figures';
+import { timers } from '../../platform/timers';
 import { useNavigator } from '../../widgets/navigator';
 import { SyncScreen } from './sync_screen';
 import { stripCounts, stripSync } from './sync_texts';
@@ -12,7 +13,9 @@ import './sync.css';
 export function SyncStatusStrip({ matchId }: { matchId: number }) {
   const navigator = useNavigator();
   const figures = useSyncFigures(() => loadSyncFigures(matchId), matchId);
-  const sync = figures && stripSync(figures);
+  const sync = figures && stripSync(figures, timers.get().now());
+  const counts = figures && stripCounts(figures);
+  const waiting = figures !== undefined && unsentCount(figures) > 0;
   return (
     <button
       type="button"
@@ -20,7 +23,16 @@ export function SyncStatusStrip({ matchId }: { matchId: number }) {
       onClick={() => void navigator.push(<SyncScreen matchId={matchId} />)}
     >
       {/* Named by what it shows (no label of its own), so voice control finds it by the words seen. */}
-      <span className="sync-strip-counts">{figures ? stripCounts(figures) : ' '}</span>
+      <span className="sync-strip-counts">
+        {counts ? (
+          <>
+            {`${counts.sent} · `}
+            <span className={waiting ? 'sync-strip-waiting' : undefined}>{counts.unsent}</span>
+          </>
+        ) : (
+          ' '
+        )}
+      </span>
       {sync && <span className="sync-strip-sync">{sync}</span>}
     </button>
   );

@@ -4,6 +4,7 @@ import { StorageProtection } from '../../data/storage_protection';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch } from '../../models/orv_match';
+import { appLifecycle } from '../../platform/app_lifecycle';
 import { timers } from '../../platform/timers';
 import { afterFrame } from '../../utils/after_frame';
 import { CustomAlertOverlay } from '../../widgets/custom_alert_overlay';
@@ -59,14 +60,18 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
   useEffect(() => {
     // The gate's reads now live on this device: ask the browser not to evict its storage.
     void StorageProtection.instance.request();
-    const cancelTimer = timers.get().setInterval(() => {
+    const changeSet = () => {
       if (ticketsReady.current) void TicketsDownloader.downloadTickets(match.id ?? 0);
-    }, _refreshRate * 1000);
+    };
+    const cancelTimer = timers.get().setInterval(changeSet, _refreshRate * 1000);
+    // Back on the network, the list catches up at once (the journal's upload starts by itself).
+    const stopOnline = appLifecycle.get().onOnline(changeSet);
     const bloc = new TicketValidatorBloc(match, TicketsRepository.instance);
     setMachine(bloc);
     bloc.add(new CheckTicketsEvent());
     return () => {
       cancelTimer();
+      stopOnline();
       void bloc.close();
     };
   }, [match]);
