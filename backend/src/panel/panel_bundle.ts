@@ -22,7 +22,7 @@ export async function bundlePanel(): Promise<PanelBundle> {
     target: 'es2022',
     write: false,
     outdir: 'painel',
-    legalComments: 'none',
+    legalComments: 'eof',
     logLevel: 'silent',
   });
   const text = (extension: string) => {
