@@ -21,6 +21,8 @@ export interface GateSession {
   accepted(count: number): string[];
   /** A code on no list. */
   readonly unlisted: string;
+  /** The profile the browser runs on (which tells its processes apart from other browsers'). */
+  readonly profileDir: string;
 }
 
 async function openGate(page: Page, url: string, title: string): Promise<void> {
@@ -75,7 +77,7 @@ export async function withGate(
       return codes;
     };
     const unlisted = match.samples.find((sample) => sample.kind === 'unlisted')?.code ?? 'FORA-DA-LISTA';
-    await measure({ page, context, server, accepted, unlisted });
+    await measure({ page, context, server, accepted, unlisted, profileDir });
   } finally {
     await context.close().catch(() => undefined);
     await server.stop();

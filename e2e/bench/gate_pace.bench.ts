@@ -3,16 +3,26 @@
  * - a hardware scanner: from the last key of a code (its Enter) to the verdict view shown, 40 codes typed
  *   at scanner speed (fans let in, each followed by a code not on the list, so every view differs);
  * - continuous scanning: from a code appearing on the camera picture to its verdict view shown, 20
- *   different fans in a row with no tap.
+ *   different fans in a row with no tap, as it is and with the page's main thread slowed 4× (as on a
+ *   mid-range phone);
+ * - the resting camera: the CPU time of all the browser's processes over 60 s of continuous scanning
+ *   with nothing in view, and from a code shown to a camera that has rested to its verdict view shown.
  * "Shown" is the first animation frame after the view is in the page. Prints p50 and p95 beside the
  * targets; never fails on a slow machine (other work on the machine shows in the figures).
  */
 import type { Page } from '@playwright/test';
 import { showNothing, showQr } from '../support/test_camera';
-import { report } from './figures';
+import { report, reportMachineLoad } from './figures';
 import { withGate } from './gate_bench_session';
+import { browserPidOf, treeCpuMs } from './process_cpu';
 
 const fans = 20;
+/** Codes shown to a camera that has rested. */
+const restedFans = 15;
+/** Long enough with nothing in view for the camera to rest (it rests after 2 s). */
+const restMs = 3000;
+const cpuWindowMs = 60_000;
+const slowdown = 4;
 /** A verdict that takes longer than this is a fault, not a figure. */
 const verdictTimeoutMs = 10_000;
 /** A typed code with no verdict by then was not taken as a scan. */
@@ -71,17 +81,30 @@ async function hardwareScanner(
   return { latencies, missed };
 }
 
-async function continuousScanning(page: Page, codes: readonly string[]): Promise<number[]> {
+/** Each code shown to the camera with nothing in view before it (for `restedMs` when given). */
+async function continuousScanning(page: Page, codes: readonly string[], restedMs = 0): Promise<number[]> {
   const over = page.locator('.validator-continuous-verdict');
   const latencies: number[] = [];
   for (const code of codes) {
     await showNothing(page);
     await over.waitFor({ state: 'detached' });
+    if (restedMs > 0) await page.waitForTimeout(restedMs);
     const shown = await watchNextVerdict(page);
     const shownAt = await showQr(page, code);
     latencies.push((await shown()) - shownAt);
   }
   return latencies;
+}
+
+/** The share of one core the browser's processes use over `cpuWindowMs` with nothing in view. */
+async function restingCpuShare(page: Page, profileDir: string): Promise<number> {
+  await showNothing(page);
+  await page.locator('.validator-continuous-verdict').waitFor({ state: 'detached' });
+  await page.waitForTimeout(restMs);
+  const browser = browserPidOf(profileDir);
+  const [cpuBefore, before] = [treeCpuMs(browser), performance.now()];
+  await page.waitForTimeout(cpuWindowMs);
+  return (treeCpuMs(browser) - cpuBefore) / (performance.now() - before);
 }
 
 await withGate(
@@ -90,18 +113,31 @@ await withGate(
     context.addInitScript({
       content: `addEventListener('keydown', (event) => { if (event.key === 'Enter') window.lastEnterAt = event.timeStamp; }, true);`,
     }),
-  async ({ page, accepted, unlisted }) => {
-    const codes = accepted(fans * 2);
+  async ({ page, context, accepted, unlisted, profileDir }) => {
+    const codes = accepted(fans * 3 + restedFans);
     const typed = codes.slice(0, fans).flatMap((code) => [code, unlisted]);
     const scanner = await hardwareScanner(page, typed);
 
     await page.getByRole('switch', { name: 'Leitura contínua' }).click();
     await page.getByLabel('Imagem da câmera').waitFor();
-    const cameraLatencies = await continuousScanning(page, codes.slice(fans));
+    const cameraLatencies = await continuousScanning(page, codes.slice(fans, fans * 2));
+    const restedLatencies = await continuousScanning(page, codes.slice(fans * 3), restMs);
+    const cpuShare = await restingCpuShare(page, profileDir);
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const slowedLatencies = await continuousScanning(page, codes.slice(fans * 2, fans * 3));
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     report('hardware scanner: last key -> verdict shown', scanner.latencies, 30);
     if (scanner.missed > 0)
       console.log(`  ${scanner.missed} typed codes missed: keys arrived more than 50 ms apart`);
     report('continuous: code on camera -> verdict shown', cameraLatencies, 100);
+    report(`continuous, main thread ${slowdown}x slower`, slowedLatencies, 150);
+    report('continuous, camera rested: code -> verdict', restedLatencies, 150);
+    const percent = Math.round(cpuShare * 100);
+    console.log(
+      `${'continuous, nothing in view: CPU of one core'.padEnd(48)} ${percent} % over ${cpuWindowMs / 1000} s  (target <= 15 %: ${percent <= 15 ? 'within target' : 'OVER TARGET'})`,
+    );
+    reportMachineLoad();
   },
 );

@@ -185,7 +185,11 @@ export class QRReaderController {
       .listen((event) => this._listener(event));
   }
 
-  async startScanning(): Promise<void> {
+  /**
+   * `restWhenIdle`: scanning with no one asking for each read (the gate's continuous scanning), so the
+   * native side may decode fewer frames while nothing is in view; sent only when true.
+   */
+  async startScanning(options: { restWhenIdle?: boolean } = {}): Promise<void> {
     if (!this.value.isInitialized || this.disposed) {
       throw new QRReaderException(
         'Uninitialized QRReaderController',
@@ -199,7 +203,8 @@ export class QRReaderController {
       );
     }
     this.value = this.value.copyWith({ isScanning: true });
-    await this._camera.send('startScanning', { textureId: this.textureId });
+    const rest = options.restWhenIdle === true ? { restWhenIdle: true } : {};
+    await this._camera.send('startScanning', { textureId: this.textureId, ...rest });
   }
 
   async stopScanning(): Promise<void> {

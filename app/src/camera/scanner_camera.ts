@@ -77,6 +77,8 @@ export interface CameraLease {
 /** What the holder of the camera wants of it. */
 interface Claim {
   readonly user: CameraUser;
+  /** Scanning with no one asking for each read: the camera may rest while nothing is in view. */
+  readonly rests: boolean;
   scanning: boolean;
   torch: boolean;
 }
@@ -123,9 +125,12 @@ export class ScannerCamera {
     return () => this.observers.delete(observer);
   }
 
-  /** Makes the camera `user`'s: the lease before ends, and a warm camera's idle release is off. */
-  acquire(user: CameraUser): CameraLease {
-    const claim: Claim = { user, scanning: false, torch: false };
+  /**
+   * Makes the camera `user`'s: the lease before ends, and a warm camera's idle release is off. With
+   * `rests` (continuous scanning) the camera decodes fewer frames while nothing is in view.
+   */
+  acquire(user: CameraUser, options: { rests?: boolean } = {}): CameraLease {
+    const claim: Claim = { user, rests: options.rests === true, scanning: false, torch: false };
     this.claim = claim;
     this.cancelIdle?.();
     this.cancelIdle = undefined;
@@ -277,7 +282,7 @@ export class ScannerCamera {
       else if (torch !== this.torchOn) {
         this.torchOn = torch;
         await controller.toggleFlash();
-      } else if (scan && !isScanning) await this.startScanning(controller);
+      } else if (scan && !isScanning) await this.startScanning(controller, claim?.rests === true);
       else return false;
     } catch (error) {
       if (!(error instanceof QRReaderException)) throw error;
@@ -286,9 +291,9 @@ export class ScannerCamera {
     return true;
   }
 
-  private async startScanning(controller: QRReaderController): Promise<void> {
+  private async startScanning(controller: QRReaderController, rests: boolean): Promise<void> {
     try {
-      await controller.startScanning();
+      await controller.startScanning({ restWhenIdle: rests });
     } catch (error) {
       // The camera could not be opened again: the controller keeps the reason for the reader to show,
       // and the next open starts afresh. Not stopped first: a stop would clear the reason.

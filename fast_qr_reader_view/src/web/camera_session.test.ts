@@ -2,8 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../channel';
 import { textureRegistry } from '../texture_registry';
-import { CameraSession, frameCallbackWatchdogMs } from './camera_session';
-import { type DecodedFrame, DecoderLost, type VideoDecoder } from './frame_decoder';
+import {
+  CameraSession,
+  frameCallbackWatchdogMs,
+  restAfterMs,
+  restingFramesPerSecond,
+} from './camera_session';
+import { type DecodedFrame, type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
 
 /** A camera track: `end()` is the system taking the camera. */
 class FakeTrack extends EventTarget {
@@ -52,13 +57,28 @@ class FakeVideo {
   }
 }
 
-/** A decoder that answers each frame with the next scripted outcome (no code by default). */
+/** A decoded frame: the code read, and whether a symbol was seen or the picture changed. */
+const frame = (text?: string, seen: { symbolSeen?: boolean; changed?: boolean } = {}): DecodedFrame => ({
+  text,
+  symbolSeen: seen.symbolSeen ?? text !== undefined,
+  changed: seen.changed ?? false,
+  workerMs: 1,
+  region: 'whole',
+});
+
+/**
+ * A decoder that answers each frame with the next scripted outcome (no code by default); a watched frame
+ * is decoded only when an outcome is waiting, as when the picture changed.
+ */
 class ScriptedDecoder implements VideoDecoder {
   decoded = 0;
+  readonly modes: DecodeMode[] = [];
   readonly outcomes: Array<DecodedFrame | Error> = [];
-  async decode(): Promise<DecodedFrame> {
+  async decode(_video: HTMLVideoElement, _formats: unknown, mode: DecodeMode = 'always') {
+    this.modes.push(mode);
+    if (mode === 'watch' && this.outcomes.length === 0) return undefined;
     this.decoded++;
-    const outcome = this.outcomes.shift() ?? { text: undefined, workerMs: 1, region: 'whole' };
+    const outcome = this.outcomes.shift() ?? frame();
     if (outcome instanceof Error) throw outcome;
     return outcome;
   }
@@ -118,7 +138,7 @@ describe('the camera session', () => {
     expect(decoder.decoded).toBe(0);
     await session.startScanning();
     await settle();
-    decoder.outcomes.push({ text: 'T-1', workerMs: 1, region: 'whole' });
+    decoder.outcomes.push(frame('T-1'));
     video.showFrame();
     await settle();
     expect(codes).toEqual(['T-1']);
@@ -194,5 +214,46 @@ describe('the camera session', () => {
       await settle();
       expect(events).toHaveLength(frame < 2 ? 0 : 1);
     }
+  });
+});
+
+describe('a camera that may rest', () => {
+  /** Shows frames at 30 a second for `ms`; the decodes of the frames shown. */
+  async function frames(ms: number): Promise<DecodeMode[]> {
+    const from = decoder.modes.length;
+    for (let elapsed = 0; elapsed < ms; elapsed += 1000 / 30) {
+      video.showFrame();
+      await vi.advanceTimersByTimeAsync(1000 / 30);
+    }
+    return decoder.modes.slice(from);
+  }
+  const decodes = (modes: DecodeMode[]) => modes.filter((mode) => mode !== 'watch').length;
+
+  it('decodes every frame for 2 s, then at most 8 a second while nothing is in view', async () => {
+    await session.startScanning(true);
+    expect(decodes(await frames(restAfterMs - 100))).toBeGreaterThanOrEqual(55);
+    await frames(200);
+    const resting = await frames(1000);
+    expect(decodes(resting)).toBeLessThanOrEqual(restingFramesPerSecond);
+    expect(decodes(resting)).toBeGreaterThanOrEqual(restingFramesPerSecond - 1);
+    expect(resting.length).toBeGreaterThanOrEqual(29);
+  });
+
+  it.each([
+    ['a symbol is located', frame(undefined, { symbolSeen: true })],
+    ['the picture changes', frame(undefined, { changed: true })],
+  ])('decodes every frame again as soon as %s', async (_case, seen) => {
+    await session.startScanning(true);
+    await frames(restAfterMs + 500);
+    decoder.outcomes.push(seen);
+    await frames(100);
+    expect(decodes(await frames(1000))).toBeGreaterThanOrEqual(28);
+  });
+
+  it('never rests when it scans for a reader that asks for each read', async () => {
+    await session.startScanning();
+    const modes = await frames(restAfterMs + 1000);
+    expect(new Set(modes)).toEqual(new Set(['always']));
+    expect(modes.length).toBeGreaterThanOrEqual(85);
   });
 });

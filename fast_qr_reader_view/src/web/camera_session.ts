@@ -1,7 +1,7 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { ChannelValue } from '../channel';
 import { textureRegistry } from '../texture_registry';
-import { DecoderLost, type VideoDecoder } from './frame_decoder';
+import { type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -19,6 +19,11 @@ const framePeriodMs = 33;
  * the next callback comes.
  */
 export const frameCallbackWatchdogMs = 150;
+
+/** A camera that may rest rests after this long with no symbol seen and no change in the picture. */
+export const restAfterMs = 2000;
+/** A resting camera decodes at most this many frames a second; the others only say whether the picture changed. */
+export const restingFramesPerSecond = 8;
 
 /** Frames in a row the decoder must fail on before the reader is told. */
 const failuresReported = 3;
@@ -40,6 +45,10 @@ export class CameraSession {
   private live = true;
   private reopening: Promise<void> | undefined;
   private scanning = false;
+  private mayRest = false;
+  /** When a symbol was last seen or the picture last changed (or scanning started). */
+  private lastSighting = 0;
+  private lastDecodeAt = Number.NEGATIVE_INFINITY;
   private inFlight = false;
   private newFrame = false;
   private torchOn = false;
@@ -88,8 +97,15 @@ export class CameraSession {
     this.emit = emit;
   }
 
-  /** Scans from the next frame on, opening the camera again first when it is not live. */
-  async startScanning(): Promise<void> {
+  /**
+   * Scans from the next frame on, opening the camera again first when it is not live. With `mayRest`
+   * (scanning with no one asking for each read) the camera rests after `restAfterMs` with nothing in
+   * view: it decodes `restingFramesPerSecond` frames a second, and every frame again as soon as a symbol
+   * is seen or the picture changes.
+   */
+  async startScanning(mayRest = false): Promise<void> {
+    this.mayRest = mayRest;
+    this.lastSighting = performance.now();
     if (!this.live) {
       try {
         await this.revive();
@@ -230,13 +246,17 @@ export class CameraSession {
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     this.newFrame = false;
     this.inFlight = true;
+    const mode = this.decodeMode();
     this.decoder
-      .decode(this.video, this.formats)
+      .decode(this.video, this.formats, mode)
       .then(
-        ({ text }) => {
+        (decoded) => {
           this.failures = 0;
           this.lastError = undefined;
-          if (text !== undefined && this.scanning && !this.closed) this.onCode(text);
+          if (!decoded) return;
+          this.lastDecodeAt = performance.now();
+          if (decoded.symbolSeen || decoded.changed) this.lastSighting = this.lastDecodeAt;
+          if (decoded.text !== undefined && this.scanning && !this.closed) this.onCode(decoded.text);
         },
         (error: unknown) => {
           // A frame lost with a worker that was started again is no news, nor is one bad frame; a
@@ -250,6 +270,14 @@ export class CameraSession {
         this.inFlight = false;
         this.pump();
       });
+  }
+
+  /** Every frame decoded, unless the camera rests: then a few a second, and the rest only watched. */
+  private decodeMode(): DecodeMode {
+    if (!this.mayRest) return 'always';
+    const now = performance.now();
+    const resting = now - this.lastSighting >= restAfterMs;
+    return !resting || now - this.lastDecodeAt >= 1000 / restingFramesPerSecond ? 'rest' : 'watch';
   }
 
   /** A failure that repeats on every frame is reported once. */

@@ -11,6 +11,12 @@ export interface DecodeRequest {
   readonly frame: VideoFrame | ImageBitmap | ImageData;
   readonly region: RegionRequest;
   readonly formats: readonly ReadInputBarcodeFormat[];
+  /**
+   * While the camera may rest: `watch` decodes the frame only when the picture changed since the last
+   * decoded one, `decode` decodes it and keeps its picture to compare with. Absent: decoded, no picture
+   * kept (a frame of page pixels holds only its region, never the whole picture).
+   */
+  readonly rest?: 'watch' | 'decode';
 }
 
 /** A point of the picture the worker read, in its pixels. */
@@ -21,15 +27,18 @@ export interface PicturePoint {
 
 /**
  * `workerMs`: the worker's time on the frame, reading its pixels and decoding. `located`: the corners of
- * a symbol found but not read.
+ * a symbol found but not read. `changed`: a watched frame was decoded because its picture changed.
+ * `watched`: a watched frame whose picture had not changed, not decoded.
  */
 export type DecodeReply =
   | {
       readonly id: number;
       readonly text: string | undefined;
       readonly located?: readonly PicturePoint[];
+      readonly changed?: true;
       readonly workerMs: number;
     }
+  | { readonly id: number; readonly watched: true; readonly workerMs: number }
   | { readonly id: number; readonly error: string; readonly noCanvas?: true };
 
 /** The decoder's names of the wire formats the camera channel can ask for. */

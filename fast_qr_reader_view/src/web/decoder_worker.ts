@@ -3,7 +3,8 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import { framePixels } from './frame_pixels';
-import { readRegion } from './frame_region';
+import { type RegionRequest, readRegion } from './frame_region';
+import { greyLevels, pictureChanged } from './picture_change';
 import { reusedBySize } from './reused_by_size';
 
 // The decoder's WebAssembly comes from our own origin (bundled), never from a CDN, so scanning works offline.
@@ -20,7 +21,14 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const hasCanvas = typeof OffscreenCanvas === 'function';
 const canvasOf = reusedBySize((width, height) => new OffscreenCanvas(width, height));
 
-async function pixelsOf({ frame, region }: DecodeRequest): Promise<ImageData | undefined> {
+const thumbnail: RegionRequest = { region: 'thumbnail' };
+/** The picture of the last frame decoded while the camera may rest. */
+let lastDecoded: Uint8Array | undefined;
+
+async function pixelsOf(
+  frame: DecodeRequest['frame'],
+  region: RegionRequest,
+): Promise<ImageData | undefined> {
   if (frame instanceof ImageData) return frame;
   if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
     const direct = await framePixels(frame, region).catch(() => undefined);
@@ -32,13 +40,26 @@ async function pixelsOf({ frame, region }: DecodeRequest): Promise<ImageData | u
   return readRegion(canvasOf, frame, width, height, region);
 }
 
+/** The frame's small grey copy, kept as the last decoded one when `keep`; whether it changed. */
+async function changedPicture(frame: DecodeRequest['frame'], keep: boolean): Promise<boolean> {
+  const pixels = frame instanceof ImageData ? undefined : await pixelsOf(frame, thumbnail);
+  if (!pixels) return true;
+  const grey = greyLevels(pixels);
+  const changed = pictureChanged(lastDecoded, grey);
+  if (keep || changed) lastDecoded = grey;
+  return changed;
+}
+
 scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
   const started = performance.now();
-  const { id, frame, formats } = data;
+  const { id, frame, formats, region, rest } = data;
   let reply: DecodeReply;
   try {
-    const pixels = await pixelsOf(data);
-    if (!pixels) {
+    const changed = rest !== undefined && (await changedPicture(frame, rest === 'decode'));
+    const pixels = rest === 'watch' && !changed ? 'unchanged' : await pixelsOf(frame, region);
+    if (pixels === 'unchanged') {
+      reply = { id, watched: true, workerMs: performance.now() - started };
+    } else if (!pixels) {
       reply = { id, error: 'the decoder worker has no OffscreenCanvas', noCanvas: true };
     } else {
       const [result] = await readBarcodes(pixels, {
@@ -50,11 +71,13 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
         textMode: 'Plain',
       });
       const workerMs = performance.now() - started;
-      if (result?.isValid) reply = { id, text: result.text, workerMs };
+      const seen = rest === 'watch' ? { changed: true as const } : {};
+      if (result?.isValid) reply = { id, text: result.text, ...seen, workerMs };
       else if (result) {
         const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
-        reply = { id, text: undefined, located: [topLeft, topRight, bottomRight, bottomLeft], workerMs };
-      } else reply = { id, text: undefined, workerMs };
+        const located = [topLeft, topRight, bottomRight, bottomLeft];
+        reply = { id, text: undefined, located, ...seen, workerMs };
+      } else reply = { id, text: undefined, ...seen, workerMs };
     }
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };

@@ -20,16 +20,32 @@ type Pending = { resolve(reply: DecodeReply): void; reject(error: Error): void }
  */
 export type FrameTransport = 'video-frame' | 'image-bitmap' | 'page-pixels';
 
-/** One decoded frame: the code found, if any, and the worker's time on it. */
+/**
+ * One decoded frame: the code found, if any, whether a symbol was seen at all (read or only located),
+ * whether the picture had changed (for a watched frame), and the worker's time on it.
+ */
 export interface DecodedFrame {
   readonly text: string | undefined;
+  readonly symbolSeen: boolean;
+  readonly changed: boolean;
   readonly workerMs: number;
   readonly region: FrameRegion;
 }
 
+/** A frame for the decoder: decoded always, or (`watch`) only when the picture changed. */
+export type DecodeMode = 'always' | 'rest' | 'watch';
+
 /** What decodes the frame on show in a video: the camera session's view of the decoder. */
 export interface VideoDecoder {
-  decode(video: HTMLVideoElement, formats: readonly ReadInputBarcodeFormat[]): Promise<DecodedFrame>;
+  /**
+   * `mode`: `always` (the frame decoded); `rest` (decoded, its picture kept to compare with); `watch`
+   * (decoded only when its picture differs from the last kept one; otherwise undefined).
+   */
+  decode(
+    video: HTMLVideoElement,
+    formats: readonly ReadInputBarcodeFormat[],
+    mode?: DecodeMode,
+  ): Promise<DecodedFrame | undefined>;
 }
 
 /** The decoder's choice by measurement (see the camera benchmark): small codes kept, p95 within budget. */
@@ -76,11 +92,18 @@ export class FrameDecoder implements VideoDecoder {
     this.worker = this.startWorker();
   }
 
-  /** Grabs the frame on show in `video` and decodes it. */
-  async decode(video: HTMLVideoElement, formats: readonly ReadInputBarcodeFormat[]): Promise<DecodedFrame> {
+  /** Grabs the frame on show in `video` and decodes it (see `VideoDecoder`). */
+  async decode(
+    video: HTMLVideoElement,
+    formats: readonly ReadInputBarcodeFormat[],
+    mode: DecodeMode = 'always',
+  ): Promise<DecodedFrame | undefined> {
     const request = this.regions.next();
     for (;;) {
       const transport = this.transport;
+      // Page pixels hold only the region read: there is no whole picture to compare.
+      const rest =
+        mode === 'always' || transport === 'page-pixels' ? undefined : mode === 'rest' ? 'decode' : 'watch';
       let frame: DecodeRequest['frame'];
       try {
         frame = await this.grab(video, request, transport);
@@ -89,7 +112,8 @@ export class FrameDecoder implements VideoDecoder {
         if (transport !== 'video-frame') throw error;
         frame = await this.grab(video, request, 'image-bitmap');
       }
-      const reply = await this.send({ id: this.nextId++, frame, region: request, formats });
+      const reply = await this.send({ id: this.nextId++, frame, region: request, formats, rest });
+      if ('watched' in reply) return undefined;
       if ('error' in reply) {
         if (reply.noCanvas && this.transport !== 'page-pixels') {
           this.transport = 'page-pixels';
@@ -105,7 +129,13 @@ export class FrameDecoder implements VideoDecoder {
         request,
         located && areaAround(located, regionRect(width, height, request), width, height),
       );
-      const decoded = { text: reply.text, workerMs: reply.workerMs, region: request.region };
+      const decoded = {
+        text: reply.text,
+        symbolSeen: reply.text !== undefined || located !== undefined,
+        changed: reply.changed === true,
+        workerMs: reply.workerMs,
+        region: request.region,
+      };
       this.onFrame?.(decoded);
       return decoded;
     }

@@ -1,3 +1,5 @@
+import { thumbnailWidth } from './picture_change';
+
 /**
  * Which part of a camera frame the decoder reads, and at what size. A whole 1280×720 frame costs the
  * decoder the most, so the scanner mostly reads smaller pictures:
@@ -5,9 +7,10 @@
  *   the picture, anywhere in it);
  * - `centre`: the middle of the frame at full resolution (small codes held where the operator aims);
  * - `located`: a symbol that an earlier pass found but could not read, at full resolution around it;
- * - `whole`: the whole frame at full resolution.
+ * - `whole`: the whole frame at full resolution;
+ * - `thumbnail`: the whole frame `thumbnailWidth` px wide, not decoded, only compared (see picture_change).
  */
-export type FrameRegion = 'whole' | 'reduced' | 'centre' | 'located';
+export type FrameRegion = 'whole' | 'reduced' | 'centre' | 'located' | 'thumbnail';
 /** A fixed region frame after frame, or `schedule`: the scanner's own sequence (see `RegionSchedule`). */
 export type RegionStrategy = 'whole' | 'reduced' | 'centre' | 'schedule';
 
@@ -58,7 +61,12 @@ export function regionRect(width: number, height: number, { region, area }: Regi
     const sh = Math.round(part.height * height);
     return { sx, sy, sw, sh, dw: sw, dh: sh };
   }
-  const scale = region === 'reduced' ? Math.min(1, reducedSide / Math.max(width, height)) : 1;
+  const scale =
+    region === 'reduced'
+      ? Math.min(1, reducedSide / Math.max(width, height))
+      : region === 'thumbnail'
+        ? thumbnailWidth / width
+        : 1;
   return {
     sx: 0,
     sy: 0,

@@ -136,7 +136,7 @@ export function registerWebCameraSide(
       case 'initialize':
         return initialize(call);
       case 'startScanning':
-        await sessionOf(call).startScanning();
+        await sessionOf(call).startScanning(argumentMap(call).restWhenIdle === true);
         return null;
       case 'stopScanning':
         sessionOf(call).stopScanning();

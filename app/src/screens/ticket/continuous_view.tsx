@@ -87,13 +87,17 @@ function ContinuousPicture({ camera, torch, onCode }: ContinuousPictureProps) {
 
   useEffect(() => {
     let live = true;
-    const lease = camera.acquire({
-      onCode(argument) {
-        latestOnCode.current(codeText(argument));
-        // The camera stops after each code it delivers; this view keeps it going.
-        lease.scan();
+    const lease = camera.acquire(
+      {
+        onCode(argument) {
+          latestOnCode.current(codeText(argument));
+          // The camera stops after each code it delivers; this view keeps it going.
+          lease.scan();
+        },
+        // No one taps for each read here: with nothing in view the camera may rest.
       },
-    });
+      { rests: true },
+    );
     const begin = () => {
       const started = lease.start(torch).then((outcome) => {
         if (live) setStart(outcome);
