@@ -136,3 +136,36 @@ test('a log-out while the gate is open releases the camera', async ({ page }) =>
   await expect(page.getByLabel('Usuário')).toBeVisible();
   await expect.poll(() => cameraUse(page)).toEqual({ requests: 1, live: 0 });
 });
+
+/** In the page: whether the reader page is ever seen leaving (fading or sliding over the view below). */
+function watchReaderLeaving(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const record = window as unknown as { readerSeenLeaving: boolean };
+    record.readerSeenLeaving = false;
+    new MutationObserver(() => {
+      const leaving = [...document.querySelectorAll('.page.leaving h1')].some(
+        (title) => title.textContent === 'Leitura do ingresso',
+      );
+      if (leaving) record.readerSeenLeaving = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const readerSeenLeaving = (page: Page) =>
+  page.evaluate(() => (window as unknown as { readerSeenLeaving: boolean }).readerSeenLeaving);
+
+test('a reader that read a code leaves at once, with no transition; one left by back still slides out', async ({
+  page,
+}) => {
+  await openReadyGate(page);
+  await watchReaderLeaving(page);
+  await scanOutOfList(page, 11);
+  await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toHaveCount(0);
+  expect(await readerSeenLeaving(page)).toBe(false);
+
+  await page.getByRole('button', { name: 'Nova leitura' }).click();
+  await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toHaveCount(0);
+  expect(await readerSeenLeaving(page)).toBe(true);
+});

@@ -39,9 +39,14 @@ interface PageEntry {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** How a page leaves: with its transition, or `atOnce`, gone from the next frame on. */
+export interface CloseOptions {
+  readonly atOnce?: boolean;
+}
+
 interface PageHandle {
   entry: PageEntry;
-  close(result?: unknown): void;
+  close(result?: unknown, options?: CloseOptions): void;
 }
 
 const PageContext = createContext<PageHandle | null>(null);
@@ -73,10 +78,13 @@ export function useWillPop(handler: () => boolean): void {
   }, [page]);
 }
 
-/** Closes the page this hook is called in (not necessarily the topmost one); later calls do nothing. */
-export function usePageClose(): (result?: unknown) => void {
+/**
+ * Closes the page this hook is called in (not necessarily the topmost one); later calls do nothing.
+ * `atOnce`: the page leaves without its transition, so what lies below is wholly on show at once.
+ */
+export function usePageClose(): (result?: unknown, options?: CloseOptions) => void {
   const page = useContext(PageContext);
-  return useCallback((result?: unknown) => page?.close(result), [page]);
+  return useCallback((result?: unknown, options?: CloseOptions) => page?.close(result, options), [page]);
 }
 
 interface NavigatorProps {
@@ -98,9 +106,10 @@ export function Navigator({ home, routes }: NavigatorProps) {
       backSync.current();
       render();
     };
-    const close = (entry: PageEntry, result: unknown) => {
+    const close = (entry: PageEntry, result: unknown, options: CloseOptions = {}) => {
       if (entry.leaving || !stack.current.includes(entry)) return;
       entry.leaving = true;
+      if (options.atOnce) stack.current = stack.current.filter((e) => e !== entry);
       entry.resolve(result);
       changed();
     };
@@ -169,13 +178,19 @@ export function Navigator({ home, routes }: NavigatorProps) {
 interface PageViewProps {
   entry: PageEntry;
   covered: boolean;
-  api: { close(entry: PageEntry, result: unknown): void; remove(entry: PageEntry): void };
+  api: {
+    close(entry: PageEntry, result: unknown, options?: CloseOptions): void;
+    remove(entry: PageEntry): void;
+  };
 }
 
 function PageView({ entry, covered, api }: PageViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const handle = useMemo(
-    () => ({ entry, close: (result?: unknown) => api.close(entry, result) }),
+    () => ({
+      entry,
+      close: (result?: unknown, options?: CloseOptions) => api.close(entry, result, options),
+    }),
     [entry, api],
   );
   // Focus moves into the new page, and back to what opened it once the page is gone.

@@ -35,7 +35,8 @@ export function TicketQRReader({ torchEnabled, isMemberCard, camera }: TicketQRR
     if (!(next instanceof ValidCodeReadState)) return;
     unwaited(vibrate(), 'vibrating');
     bloc.add(new StopReadingEvent());
-    close(next.code);
+    // The gate's verdict comes at once, wholly on show: no reader fading or sliding over it.
+    close(next.code, { atOnce: true });
   });
 
   // Every draw of the first state asks for the camera again; the machine sorts out the repeats.
