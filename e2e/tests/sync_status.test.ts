@@ -178,6 +178,9 @@ test('logging out with reads unsent asks first, and the reads stay for the next 
   await expect(page.getByRole('heading', { name: 'Seleção de setores' })).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
+  // The home screen tells, per match, what waits to be sent.
+  await expect(page.getByRole('button', { name: title }).getByText('A enviar: 1')).toBeVisible();
+  await expect(page.getByText(/^A enviar: /)).toHaveCount(1);
 
   const logOut = async () => {
     await page.getByRole('button', { name: 'Abrir menu' }).click();

@@ -1,5 +1,7 @@
+import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
 import type { ORVMatch } from '../models/orv_match';
 import { SectorSelectionScreen } from '../screens/sectors/sector_selection_screen';
+import { useSyncFigures } from '../screens/sync/use_sync_figures';
 import { formatMatchDate } from '../utils/dates';
 import { AssetIcon } from './asset_icon';
 import { useNavigator } from './navigator';
@@ -12,6 +14,7 @@ export function MatchCard({ match }: { match: ORVMatch }) {
   const navigator = useNavigator();
   const home = match.homeTeamNickName ?? match.homeTeam.name;
   const visitor = match.visitorTeamNickName ?? match.visitorTeam.name;
+  const unsent = useUnsentReads(match.id ?? 0);
   return (
     <button
       type="button"
@@ -26,6 +29,17 @@ export function MatchCard({ match }: { match: ORVMatch }) {
       <span className="match-card-line">{match.title}</span>
       <span className="match-card-line">{formatMatchDate(match.date)}</span>
       <span className="match-card-line">{match.stadium.name}</span>
+      {unsent !== undefined && unsent > 0 && (
+        <span className="match-card-line match-card-unsent">{`A enviar: ${unsent}`}</span>
+      )}
     </button>
   );
+}
+
+/** The reads of the match this device still has to send, kept up to date; absent until known. */
+function useUnsentReads(matchId: number): number | undefined {
+  return useSyncFigures(async () => {
+    const perOperator = await TicketUploaderDatabase.instance.countUnsent(matchId);
+    return perOperator.reduce((sum, { count }) => sum + count, 0);
+  }, matchId);
 }
