@@ -91,6 +91,8 @@ const bench: TicketsBench = {
   async start(token, position = 0) {
     installWebPlatform();
     await sqlite.get().ready();
+    // The engine starts with the first file opened: not inside the timings that follow.
+    await ticketsDatabase();
     TokenManager.instance.token = token;
     const chosen = (await new MatchesProvider().fetchMatches()).data[position];
     if (!chosen) throw new Error(`no match at position ${position}`);

@@ -16,6 +16,7 @@ import {
   type SqliteReply,
   type SqliteRequest,
 } from './sqlite_protocol';
+import type { DatabaseEngine } from './storage_probe';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -69,13 +70,16 @@ export function serveDatabaseThread(serve: (request: DatabaseRequest) => Promise
   appOrigin.install(new WebAppOrigin());
   connectionProtocol.install(new WebConnectionProtocol());
   const send = (request: DatabaseRequest) => inTurn(() => serve(request));
+  // The engine the page asks for: the download's own opens, which may come first, ask for it too.
+  let engine: DatabaseEngine | undefined;
   sqlite.install({
     ready: () => Promise.resolve(),
     openDatabase: (file, options) =>
-      send({ kind: 'open', file, options }).then(() => databaseThrough(file, send)),
+      send({ kind: 'open', file, options, engine }).then(() => databaseThrough(file, send)),
   });
   self.onmessage = (event: MessageEvent<SqliteRequest>) => {
     const request = event.data;
+    if (request.kind !== 'call') engine = request.engine;
     const work =
       request.kind === 'download'
         ? () => download(request.id, request.matchId, request.token)

@@ -66,7 +66,7 @@ export class WebSqlite implements Sqlite, TicketDownload {
     const events: DownloadEvent[] = [];
     let wake = () => {};
     let end: { failure?: Error } | undefined;
-    this._send({ kind: 'download', matchId, token }, (event) => {
+    this._send({ kind: 'download', matchId, token, engine: forcedEngine() }, (event) => {
       events.push(event);
       wake();
     }).then(

@@ -21,8 +21,11 @@ export type DatabaseRequest =
 
 export type SqliteRequest =
   | ({ id: number } & DatabaseRequest)
-  /** A match's full download, fetched and stored by the worker with the session's token. */
-  | { id: number; kind: 'download'; matchId: number; token: string };
+  /**
+   * A match's full download, fetched and stored by the worker with the session's token; `engine` as
+   * for an open, since the download may open the files first.
+   */
+  | { id: number; kind: 'download'; matchId: number; token: string; engine?: DatabaseEngine };
 
 export type SqliteReply =
   | { id: number; ok: true; result: unknown }
