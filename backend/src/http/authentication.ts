@@ -1,3 +1,4 @@
+import { type Http2ServerRequest, constants as http2 } from 'node:http2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UserRecord, UsersStore } from '../store/users_store';
@@ -7,6 +8,21 @@ import { sendFailure, texts } from './envelope';
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   return header === undefined ? undefined : /^Bearer (\S+)$/i.exec(header)?.[1];
+}
+
+/**
+ * Refuses a request before its body is read. A body still on its way is not waited for: an HTTP/1.1
+ * connection is closed after the reply, an HTTP/2 stream ended, so a stranger's upload stops at once.
+ */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  const raw = request.raw;
+  if (!raw.complete) {
+    if (raw.httpVersionMajor === 2) {
+      const { stream } = raw as unknown as Http2ServerRequest;
+      reply.raw.once('finish', () => stream.close(http2.NGHTTP2_NO_ERROR));
+    } else reply.header('connection', 'close');
+  }
+  return sendFailure(request, reply, status, message);
 }
 
 /**
@@ -27,9 +43,9 @@ export class AccessGuard {
       const token = bearerToken(request);
       const session = token === undefined ? undefined : await this.tokens.verify(token);
       const user = session === undefined ? undefined : this.users.findById(session.userId);
-      if (user === undefined) return sendFailure(request, reply, 401, texts.unauthorized);
+      if (user === undefined) return refuse(request, reply, 401, texts.unauthorized);
       if (!roles.some((role) => user.authorities.includes(role)))
-        return sendFailure(request, reply, 403, texts.forbidden);
+        return refuse(request, reply, 403, texts.forbidden);
       this.admitted.set(request, user);
     };
   }

@@ -51,6 +51,27 @@ describe('plain HTTP connections', () => {
     expect(received.split('HTTP/1.1 200').length - 1).toBeLessThan(40);
   });
 
+  it('are closed after the 401 of an upload without a session, its body not waited for', async () => {
+    const socket = await openFrom(backend, '127.0.3.8');
+    const closed = socketClosed(socket);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+    });
+    socket.write(
+      'POST /services/tessama/tickets/1/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000000\r\n\r\n{"deviceId":',
+    );
+    // The body keeps coming, slowly, as a stranger would send it.
+    const drip = setInterval(() => socket.writable && socket.write(' '), 300);
+    try {
+      expect(await outcome(closed)).toBe('closed');
+    } finally {
+      clearInterval(drip);
+    }
+    expect(received).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
   it('are capped per client address; another address still connects', async () => {
     const held = [await openFrom(backend, '127.0.3.1'), await openFrom(backend, '127.0.3.1')];
     try {
