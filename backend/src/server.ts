@@ -151,6 +151,10 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     tickets,
     guard,
     maxReadsPerUpload: settings.maxReadsPerUpload,
+    limits: {
+      uploadsPerMinute: settings.uploadRateLimit,
+      onlineChecksPerMinute: settings.onlineCheckRateLimit,
+    },
   });
   const admissions = new AdmissionsStore(db);
   await app.register(totalsRoutes, { matches, admissions, guard });

@@ -34,6 +34,10 @@ export interface Settings {
   passwordThreads: number;
   /** Member look-ups allowed per user and minute. */
   memberRateLimit: number;
+  /** Uploads allowed per user and minute. */
+  uploadRateLimit: number;
+  /** Online checks allowed per user and minute. */
+  onlineCheckRateLimit: number;
   /** Reverse proxies in front of the backend whose forwarded address is believed; 0 believes none. */
   trustProxyHops: number;
   requestTimeoutSeconds: number;
@@ -123,6 +127,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginGuessLimit: integer(env, 'LOGIN_GUESS_LIMIT', 100, 1),
     passwordThreads: integer(env, 'PASSWORD_THREADS', 2, 1),
     memberRateLimit: integer(env, 'MEMBER_RATE_LIMIT', 60, 1),
+    // Generous: the gates of a club may share one account, and a phone catching up posts a batch a second.
+    uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', 300, 1),
+    onlineCheckRateLimit: integer(env, 'ONLINE_CHECK_RATE_LIMIT', 600, 1),
     trustProxyHops: proxyHops(env),
     requestTimeoutSeconds,
     headersTimeoutSeconds,

@@ -64,6 +64,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         LOGIN_ACCOUNT_LIMIT: '100000',
         LOGIN_GUESS_LIMIT: '100000',
         MEMBER_RATE_LIMIT: '100000',
+        UPLOAD_RATE_LIMIT: '1000000',
+        ONLINE_CHECK_RATE_LIMIT: '1000000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,6 +25,7 @@ export const texts = {
   forbidden: 'Usuário sem permissão para esta operação.',
   tooManyLogins: 'Muitas tentativas de acesso. Tente novamente em alguns minutos.',
   busy: 'Muitos acessos ao mesmo tempo. Tente novamente em instantes.',
+  tooManyRequests: 'Muitas requisições em pouco tempo. Tente novamente em instantes.',
   tooManyLookups: 'Muitas consultas em pouco tempo. Tente novamente em instantes.',
   notFound: 'Recurso não encontrado.',
   matchNotFound: 'Partida não encontrada.',

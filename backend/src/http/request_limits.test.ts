@@ -45,6 +45,28 @@ describe('member look-ups', ownBackend, () => {
     }));
 });
 
+describe('uploads and online checks', ownBackend, () => {
+  it('are limited per user with 429 and Retry-After, each kind counted apart', () =>
+    withBackend({ UPLOAD_RATE_LIMIT: '2', ONLINE_CHECK_RATE_LIMIT: '2' }, async (backend) => {
+      const first = await backend.login();
+      const upload = (token: string) =>
+        backend.request('/services/tessama/tickets/1/upload', {
+          token,
+          body: JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [] }),
+        });
+      const check = (token: string) =>
+        backend.request('/services/tessama/tickets/1/query?cryptId=x&deviceId=d&operator=o', { token });
+      const uploads = [await upload(first), await upload(first), await upload(first)];
+      expect(uploads.map((reply) => reply.status)).toEqual([200, 200, 429]);
+      expect(Number(uploads[2]?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await uploads[2]?.json()).toEqual(
+        failureEnvelope(429, 'Muitas requisições em pouco tempo. Tente novamente em instantes.'),
+      );
+      const checks = [await check(first), await check(first), await check(first)];
+      expect(checks.map((reply) => reply.status)).toEqual([404, 404, 429]);
+    }));
+});
+
 describe('log-in limits', ownBackend, () => {
   it('count wrong passwords per account and address, so a stranger cannot lock the operator out', () =>
     withBackend({ LOGIN_ACCOUNT_LIMIT: '3', TRUST_PROXY: 'on' }, async (backend) => {

@@ -405,16 +405,18 @@ describe('change sets and uploads', () => {
     });
   });
 
-  it('takes reads for a match it does not list and records them as rejected, so the device can drop them', async () => {
+  it('refuses reads for a match it does not list whole, with 400, and stores none of them', async () => {
     const reply = await upload(999, {
       deviceId: 'dev-3',
       operator: 'Portão 9',
-      tickets: [{ cryptId: sample(1, 'inteira').code, date: '2030-06-11T15:00:00.000' }],
+      tickets: [{ cryptId: sample(1, 'inteira').code, date: readAt('10:00:00.000') }],
     });
-    expect(reply.status).toBe(200);
+    expect(reply).toEqual({ status: 400, body: failureEnvelope(400, 'Partida não encontrada.') });
     expect(
-      backend.db.prepare('SELECT match_id, outcome FROM ticket_reads WHERE device_id = ?').all('dev-3'),
-    ).toEqual([{ match_id: 999, outcome: 'rejected_unknown_code' }]);
+      backend.db.prepare('SELECT count(*) AS n FROM ticket_reads WHERE device_id = ?').get('dev-3'),
+    ).toEqual({
+      n: 0,
+    });
     expect((await queryTicket(1, sample(1, 'inteira').code)).used).toBe(false);
   });
 

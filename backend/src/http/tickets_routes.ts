@@ -8,6 +8,7 @@ import { ok, sendFailure, texts } from './envelope';
 import { fieldLimits } from './input_limits';
 import { listedMatchNumbers } from './listed_match';
 import { pageRanges, pagingOptions } from './paging';
+import { requestLimit } from './request_limits';
 import { type WholeNumberRange, wholeNumbers } from './whole_numbers';
 
 interface Deps {
@@ -16,6 +17,8 @@ interface Deps {
   guard: AccessGuard;
   /** Most reads one upload may carry; the app posts a match's journal in bodies of at most 1,000. */
   maxReadsPerUpload: number;
+  /** Uploads and online checks allowed per user and minute. */
+  limits: { uploadsPerMinute: number; onlineChecksPerMinute: number };
 }
 
 const matchIdRange = { matchId: { min: 1, max: Number.MAX_SAFE_INTEGER } };
@@ -63,6 +66,15 @@ function readUploadBody(body: unknown, maxReads: number): ParsedUpload {
 
 export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
   const onRequest = deps.guard.require(gateRole);
+  // Counted per user: each costs a write, and one account may not flood the store.
+  const perUser = (kind: string, perMinute: number) =>
+    requestLimit(app, {
+      perMinute,
+      key: (request) => `${kind}:${deps.guard.user(request).id}`,
+      message: texts.tooManyRequests,
+    });
+  const uploadLimit = perUser('upload', deps.limits.uploadsPerMinute);
+  const onlineCheckLimit = perUser('online-check', deps.limits.onlineChecksPerMinute);
   /** A read of one listed match, with its query's text fields. */
   const matchRead = (query: { required: string[]; properties: Record<string, object> }) => ({
     onRequest,
@@ -115,14 +127,17 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get<{ Querystring: { cryptId: string; deviceId: string; operator: string } }>(
     '/services/tessama/tickets/:matchId/query',
-    matchRead({
-      required: ['cryptId', 'deviceId', 'operator'],
-      properties: {
-        cryptId: { type: 'string', minLength: 1, maxLength: fieldLimits.code },
-        deviceId: shortText(fieldLimits.deviceId),
-        operator: shortText(fieldLimits.operator),
-      },
-    }),
+    {
+      ...matchRead({
+        required: ['cryptId', 'deviceId', 'operator'],
+        properties: {
+          cryptId: { type: 'string', minLength: 1, maxLength: fieldLimits.code },
+          deviceId: shortText(fieldLimits.deviceId),
+          operator: shortText(fieldLimits.operator),
+        },
+      }),
+      preHandler: onlineCheckLimit,
+    },
     async (request, reply) => {
       const numbers = listedNumbers(request, reply, {});
       if (numbers === undefined) return reply;
@@ -139,23 +154,29 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
     },
   );
 
-  app.post('/services/tessama/tickets/:matchId/upload', { onRequest }, async (request, reply) => {
-    const numbers = wholeNumbers(request.params, matchIdRange);
-    if (numbers === undefined) return sendFailure(request, reply, 400, texts.badRequest);
-    const parsed = readUploadBody(request.body, deps.maxReadsPerUpload);
-    if ('refused' in parsed) return sendFailure(request, reply, parsed.refused, refusalTexts[parsed.refused]);
-    const { body } = parsed;
-    // Reads for a match this backend does not list are still taken and recorded as unknown codes:
-    // refusing them would make the device post the same batch forever.
-    deps.tickets.ingestReads(
-      {
-        matchId: numbers.matchId,
-        deviceId: body.deviceId,
-        operator: body.operator,
-        userId: deps.guard.user(request).id,
-      },
-      body.tickets,
-    );
-    return ok(request);
-  });
+  app.post(
+    '/services/tessama/tickets/:matchId/upload',
+    { onRequest, preHandler: uploadLimit },
+    async (request, reply) => {
+      const numbers = wholeNumbers(request.params, matchIdRange);
+      if (numbers === undefined) return sendFailure(request, reply, 400, texts.badRequest);
+      const parsed = readUploadBody(request.body, deps.maxReadsPerUpload);
+      if ('refused' in parsed)
+        return sendFailure(request, reply, parsed.refused, refusalTexts[parsed.refused]);
+      const { body } = parsed;
+      // Reads for a match this backend does not list are refused whole, with 400: the app drops a batch
+      // refused so (a 404 it would post again forever), and nothing of it is stored.
+      if (!deps.matches.exists(numbers.matchId)) return sendFailure(request, reply, 400, texts.matchNotFound);
+      deps.tickets.ingestReads(
+        {
+          matchId: numbers.matchId,
+          deviceId: body.deviceId,
+          operator: body.operator,
+          userId: deps.guard.user(request).id,
+        },
+        body.tickets,
+      );
+      return ok(request);
+    },
+  );
 }

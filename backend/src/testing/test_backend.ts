@@ -38,6 +38,8 @@ export async function startTestBackend(
     LOGIN_RATE_LIMIT: '1000',
     LOGIN_ACCOUNT_LIMIT: '1000',
     LOGIN_GUESS_LIMIT: '1000',
+    UPLOAD_RATE_LIMIT: '100000',
+    ONLINE_CHECK_RATE_LIMIT: '100000',
     ...env,
   });
   const db = openDatabase(dataDir);
