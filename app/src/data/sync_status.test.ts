@@ -22,8 +22,11 @@ const cut = { ok: false, message: 'Sem conexão com a internet', offline: true }
 
 describe('SyncStatus', () => {
   it("keeps each match's runs to itself, across a reload", async () => {
-    await status.record('changeSet', 1, ok);
-    await status.record('upload', 1, { ok: true, message: '2 leituras enviadas', offline: false });
+    // Two runs ending together are both kept.
+    await Promise.all([
+      status.record('changeSet', 1, ok),
+      status.record('upload', 1, { ok: true, message: '2 leituras enviadas', offline: false }),
+    ]);
     expect(await status.snapshot(2)).toEqual({ offlineSince: undefined });
     const first = await status.snapshot(1);
     expect(first).toMatchObject({ changeSet: { ok: true }, synced: { ok: true }, upload: { ok: true } });

@@ -28,6 +28,9 @@ export function failedOutcome(error: unknown): SyncOutcome {
 
 type SyncListener = () => void;
 
+/** The last runs of one match. */
+type MatchRuns = Partial<Record<SyncRunKind, SyncRun>>;
+
 /**
  * Whether this device is in step with the backend: per match, the last upload and change-set runs, kept
  * across reloads; for the device, since when the backend has been out of reach; and a signal for every
@@ -39,14 +42,18 @@ export class SyncStatus {
     serviceSlot(SyncStatus, () => new SyncStatus());
   }
 
-  private readonly _runs = new Map<number, Promise<Partial<Record<SyncRunKind, SyncRun>>>>();
-  private _offlineSince?: Promise<number | undefined>;
+  /** Per match, its runs as last known, once read from the store. */
+  private readonly _runs = new Map<number, MatchRuns>();
+  private readonly _runLoads = new Map<number, Promise<void>>();
+  /** Since when the backend has been out of reach, once read from the store. */
+  private _offline?: { since: number | undefined };
+  private _offlineLoad?: Promise<void>;
   private readonly _listeners = new Set<SyncListener>();
 
   /** The match's runs as last known, and the device's connection, read from the store on first use. */
   async snapshot(matchId: number): Promise<SyncSnapshot> {
-    const [runs, offlineSince] = await Promise.all([this._loadRuns(matchId), this._loadOfflineSince()]);
-    return { ...runs, offlineSince };
+    await this._load(matchId);
+    return { ...this._runs.get(matchId), offlineSince: this._offline?.since };
   }
 
   /**
@@ -59,15 +66,16 @@ export class SyncStatus {
     outcome: SyncOutcome,
     startedAt = timers.get().now(),
   ): Promise<void> {
-    const [known, lastOffline] = await Promise.all([this._loadRuns(matchId), this._loadOfflineSince()]);
+    await this._load(matchId);
+    // From here nothing is awaited until the figures are set: two runs ending together both count.
     const at = timers.get().now();
     const run: SyncRun = { at, ok: outcome.ok, message: outcome.message };
-    const runs: Partial<Record<SyncRunKind, SyncRun>> = { [kind]: run };
+    const runs: MatchRuns = { [kind]: run };
     if (kind === 'changeSet' && run.ok) runs.synced = run;
     // A reply of any kind shows the backend is reachable again.
-    const offlineSince = outcome.offline ? (lastOffline ?? startedAt) : undefined;
-    this._runs.set(matchId, Promise.resolve({ ...known, ...runs }));
-    this._offlineSince = Promise.resolve(offlineSince);
+    const offlineSince = outcome.offline ? (this._offline?.since ?? startedAt) : undefined;
+    this._runs.set(matchId, { ...this._runs.get(matchId), ...runs });
+    this._offline = { since: offlineSince };
     this.changed();
     await failureLogged(
       GateStatisticsDatabase.instance.saveSyncRuns(matchId, runs, offlineSince),
@@ -77,8 +85,9 @@ export class SyncStatus {
 
   /** The device lost its network at `at` (the browser says so): shown at once, before any run fails. */
   async connectionLost(at: number): Promise<void> {
-    if ((await this._loadOfflineSince()) !== undefined) return;
-    this._offlineSince = Promise.resolve(at);
+    await this._loadOffline();
+    if (this._offline?.since !== undefined) return;
+    this._offline = { since: at };
     this.changed();
     await failureLogged(GateStatisticsDatabase.instance.saveOfflineSince(at), 'saving the lost connection');
   }
@@ -94,17 +103,29 @@ export class SyncStatus {
     return () => this._listeners.delete(own);
   }
 
-  private _loadRuns(matchId: number): Promise<Partial<Record<SyncRunKind, SyncRun>>> {
-    let runs = this._runs.get(matchId);
-    if (runs === undefined) {
-      runs = GateStatisticsDatabase.instance.syncRuns(matchId).catch(() => ({}));
-      this._runs.set(matchId, runs);
+  /** Reads the match's runs and the connection from the store, once; a store that fails gives none. */
+  private _load(matchId: number): Promise<void> {
+    let load = this._runLoads.get(matchId);
+    if (load === undefined) {
+      const runs = GateStatisticsDatabase.instance.syncRuns(matchId).then(
+        (stored) => this._runs.set(matchId, stored),
+        () => this._runs.set(matchId, {}),
+      );
+      load = Promise.all([runs, this._loadOffline()]).then(() => undefined);
+      this._runLoads.set(matchId, load);
     }
-    return runs;
+    return load;
   }
 
-  private _loadOfflineSince(): Promise<number | undefined> {
-    this._offlineSince ??= GateStatisticsDatabase.instance.offlineSince().catch(() => undefined);
-    return this._offlineSince;
+  private _loadOffline(): Promise<void> {
+    this._offlineLoad ??= GateStatisticsDatabase.instance.offlineSince().then(
+      (since) => {
+        this._offline ??= { since };
+      },
+      () => {
+        this._offline ??= { since: undefined };
+      },
+    );
+    return this._offlineLoad;
   }
 }
