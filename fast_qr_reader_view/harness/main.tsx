@@ -53,7 +53,7 @@ window.cameraHarness = {
     );
     return { cameras: cameras.map(String), aspectRatio: controller.value.aspectRatio, startedAt };
   },
-  startScanning: () => current().startScanning(),
+  startScanning: (options) => current().startScanning(options),
   stopScanning: () => current().stopScanning(),
   toggleFlash: () => current().toggleFlash(),
   dispose: () => current().dispose(),

@@ -17,7 +17,8 @@ export interface CameraHarness {
    * before initialize was called.
    */
   open(options?: { scan?: boolean }): Promise<{ cameras: string[]; aspectRatio: number; startedAt: number }>;
-  startScanning(): Promise<void>;
+  /** `restWhenIdle`: as the gate's continuous scanning asks, the camera may rest with nothing in view. */
+  startScanning(options?: { restWhenIdle?: boolean }): Promise<void>;
   stopScanning(): Promise<void>;
   toggleFlash(): Promise<void>;
   dispose(): Promise<void>;

@@ -7,6 +7,7 @@ import {
   frameCallbackWatchdogMs,
   restAfterMs,
   restingFramesPerSecond,
+  restingWatchesPerSecond,
 } from './camera_session';
 import { type DecodedFrame, type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
 
@@ -236,7 +237,9 @@ describe('a camera that may rest', () => {
     const resting = await frames(1000);
     expect(decodes(resting)).toBeLessThanOrEqual(restingFramesPerSecond);
     expect(decodes(resting)).toBeGreaterThanOrEqual(restingFramesPerSecond - 1);
-    expect(resting.length).toBeGreaterThanOrEqual(29);
+    // The frames between are compared with the last decoded one, some of them.
+    expect(resting.length).toBeGreaterThanOrEqual(restingWatchesPerSecond);
+    expect(resting.length).toBeLessThanOrEqual(restingFramesPerSecond + restingWatchesPerSecond + 1);
   });
 
   it.each([

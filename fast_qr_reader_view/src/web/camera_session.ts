@@ -24,6 +24,8 @@ export const frameCallbackWatchdogMs = 150;
 export const restAfterMs = 2000;
 /** A resting camera decodes at most this many frames a second; the others only say whether the picture changed. */
 export const restingFramesPerSecond = 8;
+/** A resting camera compares at most this many frames a second with the last decoded one. */
+export const restingWatchesPerSecond = 15;
 
 /** Frames in a row the decoder must fail on before the reader is told. */
 const failuresReported = 3;
@@ -49,6 +51,7 @@ export class CameraSession {
   /** When a symbol was last seen or the picture last changed (or scanning started). */
   private lastSighting = 0;
   private lastDecodeAt = Number.NEGATIVE_INFINITY;
+  private lastWatchAt = Number.NEGATIVE_INFINITY;
   private inFlight = false;
   private newFrame = false;
   private torchOn = false;
@@ -245,8 +248,9 @@ export class CameraSession {
     if (!this.scanning || this.inFlight || !this.newFrame || this.closed || !this.live) return;
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     this.newFrame = false;
-    this.inFlight = true;
     const mode = this.decodeMode();
+    if (mode === undefined) return;
+    this.inFlight = true;
     this.decoder
       .decode(this.video, this.formats, mode)
       .then(
@@ -272,12 +276,18 @@ export class CameraSession {
       });
   }
 
-  /** Every frame decoded, unless the camera rests: then a few a second, and the rest only watched. */
-  private decodeMode(): DecodeMode {
+  /**
+   * Every frame decoded, unless the camera rests: then a few a second, some more only compared with the
+   * last decoded one, and the others left (undefined).
+   */
+  private decodeMode(): DecodeMode | undefined {
     if (!this.mayRest) return 'always';
     const now = performance.now();
     const resting = now - this.lastSighting >= restAfterMs;
-    return !resting || now - this.lastDecodeAt >= 1000 / restingFramesPerSecond ? 'rest' : 'watch';
+    if (!resting || now - this.lastDecodeAt >= 1000 / restingFramesPerSecond) return 'rest';
+    if (now - this.lastWatchAt < 1000 / restingWatchesPerSecond) return undefined;
+    this.lastWatchAt = now;
+    return 'watch';
   }
 
   /** A failure that repeats on every frame is reported once. */
