@@ -56,7 +56,7 @@ export function OrvReaderWidget() {
 
   useEffect(() => {
     const line = logLines.get(state.constructor);
-    if (line) debugLog.get().log(line);
+    if (line) debugLog.get().log('session', line);
   }, [state]);
 
   return _getAppWidget(state);

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
 import { announceAppliedUpdate } from './main/app_updates';
 import { logOutWhenSessionEnds } from './main/authentication/session_end';
+import { keepDiagnostics } from './main/diagnostics';
 import { logMachineErrors } from './main/machine_error_log';
 import { logMissingOfflineSupport } from './main/offline_support_log';
 import { lockPortrait } from './main/portrait_lock';
@@ -11,6 +12,7 @@ import { unwaited } from './utils/unwaited';
 import './styles/app.css';
 
 installWebPlatform();
+keepDiagnostics();
 logMachineErrors();
 logOutWhenSessionEnds();
 unwaited(announceAppliedUpdate(), 'announcing an update');

@@ -235,3 +235,24 @@ test('the operator field takes 200 characters, and a read the backend refuses is
   await expect(section('Leituras a enviar')).toContainText('Nenhuma leitura a enviar');
   await expect(section('Sincronização')).toContainText('Recusadas pelo servidor1');
 });
+
+test('the sync page shows the diagnostic lines of this and earlier starts, and copies them', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await logIn(page);
+  // A second start on the same device: the first start's lines are still there.
+  await page.reload();
+  await openMatchGate(page, 'Portão diagnóstico', false);
+  await strip(page).click();
+  const diagnostics = page.getByRole('region', { name: 'Diagnóstico' });
+  const lines = diagnostics.getByRole('listitem');
+  await expect(lines.filter({ hasText: 'session · Authenticated' })).toHaveCount(2);
+  await expect(lines.first()).toHaveText(/^\d{2}:\d{2}:\d{2} · \w+ · .+$/);
+  await diagnostics.getByRole('button', { name: 'Copiar diagnóstico' }).click();
+  await expect(page.getByText('Diagnóstico copiado')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n').filter((line) => line.endsWith('[session] Authenticated'))).toHaveLength(2);
+  expect(copied).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z \[\w+\] /);
+});

@@ -286,7 +286,7 @@ export class ScannerCamera {
       else return false;
     } catch (error) {
       if (!(error instanceof QRReaderException)) throw error;
-      debugLog.get().log(String(error));
+      debugLog.get().log('camera', String(error));
     }
     return true;
   }
@@ -317,7 +317,7 @@ export class ScannerCamera {
       return await availableCameras();
     } catch (error) {
       if (!(error instanceof QRReaderException)) throw error;
-      debugLog.get().log(String(error));
+      debugLog.get().log('camera', String(error));
       throw new CameraUnavailable(error.description);
     }
   }
@@ -327,7 +327,7 @@ export class ScannerCamera {
       await controller.initialize();
     } catch (error) {
       if (!(error instanceof QRReaderException)) throw error;
-      debugLog.get().log(String(error));
+      debugLog.get().log('camera', String(error));
     }
   }
 

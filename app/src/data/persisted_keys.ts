@@ -2,6 +2,7 @@ import { asObject, optString, reqArray } from '../models/json_reader';
 import { ORVMatch } from '../models/orv_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import type { DiagnosticLine } from './diagnostic_ring';
 
 /**
  * Every value the app keeps on the device between starts, besides the SQLite databases: the session
@@ -70,6 +71,18 @@ const keptMatches = json<KeptMatches | undefined>(
   (kept) => (kept === undefined ? null : { user: kept.user, matches: kept.matches.map((m) => m.toJson()) }),
 );
 
+const diagnosticLines = json<DiagnosticLine[]>(
+  (value) =>
+    (Array.isArray(value) ? value : []).flatMap((entry) => {
+      const line = asObject(entry, 'diagnostic line');
+      const { at, source, text } = line;
+      return typeof at === 'number' && typeof source === 'string' && typeof text === 'string'
+        ? [{ at, source, text }]
+        : [];
+    }),
+  (lines) => lines,
+);
+
 export const persistedKeys = {
   /** The session token; none while logged out. */
   sessionToken: { key: 'kTokenKey' } satisfies Secret,
@@ -95,6 +108,12 @@ export const persistedKeys = {
     defaultValue: undefined,
     codec: keptMatches,
   } satisfies Setting<KeptMatches | undefined>,
+  /** The last lines of the diagnostic log, for the "Sincronização" page; never a secret in them. */
+  diagnosticLines: {
+    key: 'diagnosticLines',
+    defaultValue: [],
+    codec: diagnosticLines,
+  } satisfies Setting<DiagnosticLine[]>,
 };
 
 // Each access is asynchronous throughout, so a missing or failing store is always a rejected promise.

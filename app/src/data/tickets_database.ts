@@ -137,7 +137,7 @@ export class TicketsDatabase {
         })),
       );
     } catch (error) {
-      debugLog.get().log(`marking the journaled reads in the ticket store: ${String(error)}`);
+      debugLog.get().log('tickets', `marking the journaled reads in the ticket store: ${String(error)}`);
       throw error;
     }
   }

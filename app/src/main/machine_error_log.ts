@@ -3,5 +3,5 @@ import { debugLog } from '../platform/debug_log';
 
 /** Errors that escape any state machine reach the diagnostic log instead of vanishing. */
 export function logMachineErrors(): void {
-  reportMachineErrorsTo((machine, error) => debugLog.get().log(`${machine}: ${String(error)}`));
+  reportMachineErrorsTo((machine, error) => debugLog.get().log('machine', `${machine}: ${String(error)}`));
 }

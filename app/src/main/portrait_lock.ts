@@ -15,7 +15,7 @@ export function lockPortrait(): Promise<void> {
   return new Promise((done) => {
     const finish = (failure?: string) => {
       cancel();
-      if (failure !== undefined) debugLog.get().log(`orientation not locked: ${failure}`);
+      if (failure !== undefined) debugLog.get().log('orientation', `orientation not locked: ${failure}`);
       done();
     };
     const cancel = timers

@@ -1,8 +1,9 @@
 import type { DebugLog } from './debug_log';
 
+/** The developer's console on the dev server; silent in a built app. */
 export class WebDebugLog implements DebugLog {
-  log(line: string): void {
+  log(source: string, line: string): void {
     if (import.meta.env.PROD) return;
-    console.log(line);
+    console.log(`[${source}] ${line}`);
   }
 }

@@ -9,6 +9,8 @@ import { backButton } from './back_button';
 import { WebBackButton } from './back_button.web';
 import { cameraPermission } from './camera_permission';
 import { WebCameraPermission } from './camera_permission.web';
+import { clipboard } from './clipboard';
+import { WebClipboard } from './clipboard.web';
 import { debugLog } from './debug_log';
 import { WebDebugLog } from './debug_log.web';
 import { deviceId } from './device_id';
@@ -53,6 +55,7 @@ export function installWebPlatform(): void {
   viewport.install(new WebViewport());
   keyboard.install(new WebKeyboard());
   toast.install(new WebToast());
+  clipboard.install(new WebClipboard());
   orientation.install(new WebOrientation());
   cameraPermission.install(new WebCameraPermission());
   vibration.install(new WebVibration());

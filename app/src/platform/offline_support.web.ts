@@ -34,7 +34,7 @@ function runProbe(): Promise<MissingFeature | undefined> {
   return new Promise<MissingFeature | undefined>((done) => {
     // A worker that never answers tells nothing; the gate then meets whatever fails on its own.
     timer = setTimeout(() => {
-      debugLog.get().log(`storage check: no answer within ${probeAnswerMs} ms`);
+      debugLog.get().log('storage', `storage check: no answer within ${probeAnswerMs} ms`);
       done(undefined);
     }, probeAnswerMs);
     worker.onmessage = (event: MessageEvent<OfflineProbeReply>) => {

@@ -136,17 +136,17 @@ export class ApiBaseHelper {
     } catch (error) {
       if (error instanceof AppException) throw error;
       if (isTimeout(error)) {
-        if (logFailures) debugLog.get().log('timeout');
+        if (logFailures) debugLog.get().log('http', 'timeout');
         throw new AppException(noServer);
       }
       if (isSocketError(error)) throw new AppException(noInternet);
-      if (logFailures) debugLog.get().log(String(error));
+      if (logFailures) debugLog.get().log('http', String(error));
       throw error;
     }
     try {
       return this._returnResponse(reply);
     } catch (error) {
-      if (logFailures && !(error instanceof AppException)) debugLog.get().log(String(error));
+      if (logFailures && !(error instanceof AppException)) debugLog.get().log('http', String(error));
       throw error;
     }
   }

@@ -2,7 +2,7 @@ import { debugLog } from '../platform/debug_log';
 
 /** The failure's text form, after the name of the work when one is given; never pass a secret. */
 function logFailed(error: unknown, what: string | undefined): undefined {
-  debugLog.get().log(what === undefined ? String(error) : `${what}: ${String(error)}`);
+  debugLog.get().log('background', what === undefined ? String(error) : `${what}: ${String(error)}`);
   return undefined;
 }
 

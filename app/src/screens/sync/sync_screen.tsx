@@ -13,6 +13,7 @@ import { SimpleButton } from '../../widgets/simple_button';
 import { primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 import { verdictHeadlines } from '../ticket/ticket_validator_views';
+import { DiagnosticsView } from './diagnostics_view';
 import { StadiumTotals } from './stadium_totals';
 import { refusalLabels, runText, storageText } from './sync_texts';
 import { useSyncFigures } from './use_sync_figures';
@@ -64,6 +65,7 @@ export function SyncScreen({ matchId }: { matchId: number }) {
           )}
         </div>
         {report && <GateStatisticsView report={report} />}
+        <DiagnosticsView />
       </main>
     </>
   );
