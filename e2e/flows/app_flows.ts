@@ -15,6 +15,7 @@ import {
   showCode,
   showNothing,
   shownText,
+  showSymbol,
   underServiceWorker,
   until,
   viewColors,
@@ -26,6 +27,8 @@ import {
 export interface FlowContext {
   driver: FlowDriver;
   backend: RunningBackend;
+  /** A second phone: another browser of the same engine on a fresh profile, closed with the test. */
+  secondPhone(): Promise<FlowDriver>;
 }
 
 /** One flow of the app as the operator goes through it, the same on every engine. */
@@ -228,6 +231,45 @@ export const appFlows: readonly AppFlow[] = [
       await expectView(driver, viewColors.ready, 'the picture again');
       await showCode(driver, second);
       await expectView(driver, viewColors.valid, 'the second code accepted');
+    },
+  },
+  {
+    name: 'the QR log-in code shown on one phone logs a second phone in through its camera',
+    async run({ driver, backend, secondPhone }) {
+      await logIn(driver, backend.url, 'operador@example.com');
+      await driver.tap({ label: 'Abrir menu' });
+      await driver.tap({ button: 'QR Code' });
+      // The symbol exactly as the page drew it: its modules as "0"/"1", row by row.
+      const symbol = await until(
+        driver,
+        () => {
+          const drawn = document.querySelector('[aria-label="QR Code de login"]');
+          const size = Number(drawn?.getAttribute('viewBox')?.split(' ')[2] ?? 0);
+          const path = drawn?.querySelector('path')?.getAttribute('d') ?? '';
+          const dark = new Set(
+            Array.from(path.matchAll(/M(\d+) (\d+)/g), ([, x, y]) => Number(y) * size + Number(x)),
+          );
+          const modules = Array.from({ length: size * size }, (_, i) => (dark.has(i) ? '1' : '0')).join('');
+          return { size, modules };
+        },
+        ({ modules }) => modules.includes('1'),
+        'the QR log-in code',
+      );
+
+      const second = await secondPhone();
+      await second.open(backend.url);
+      await installTestCamera(second);
+      await second.tap({ button: 'Entrar com QR Code' });
+      await waitForHeading(second, 'Login QR Code');
+      await grantCameraIfAsked(second);
+      await showSymbol(second, symbol);
+      await waitForHeading(second, 'Jogos');
+      await until(
+        second,
+        () => document.querySelectorAll('.match-card').length,
+        (n) => n === 3,
+        '3 matches',
+      );
     },
   },
 ];

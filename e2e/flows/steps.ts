@@ -98,8 +98,12 @@ export async function installTestCamera(driver: FlowDriver): Promise<void> {
 }
 
 /** Puts the QR code of `text` in front of the test camera. */
-export async function showCode(driver: FlowDriver, text: string): Promise<void> {
-  const { size, modules } = qrModules(text);
+export function showCode(driver: FlowDriver, text: string): Promise<void> {
+  return showSymbol(driver, qrModules(text));
+}
+
+/** Holds a symbol given by its modules ("0"/"1", row by row) in front of the test camera. */
+export async function showSymbol(driver: FlowDriver, { size, modules }: { size: number; modules: string }) {
   await driver.evaluate(
     (s: number, m: string) =>
       (window as unknown as { testCamera: { show(s: number, m: string): number } }).testCamera.show(s, m),

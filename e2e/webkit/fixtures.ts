@@ -1,40 +1,33 @@
-import { test as base } from '@playwright/test';
-import { ticketsPerMatch } from '../flows/app_flows';
-import type { FlowDriver } from '../flows/flow_driver';
-import { type RunningBackend, startBackend } from '../support/backend';
+import { engineTest } from '../flows/flow_suite';
 import { WebDriverFlowDriver } from './webdriver_flow_driver';
 import { startWebKitDriver, type WebKitDriver } from './webkit_driver';
 
 /**
- * `webkit`: an X server and WebKitWebDriver per worker; `backend`: the reference backend per worker;
- * `driver`: the flows' driver on a MiniBrowser session of its own for each test (a fresh profile,
- * started in about 0.5 s).
+ * An X server and WebKitWebDriver per worker, and a MiniBrowser session of its own per test (about
+ * 0.5 s). The driver holds one session at a time, so a second phone in the same test gets a driver of
+ * its own.
  */
-export const test = base.extend<{ driver: FlowDriver }, { webkit: WebKitDriver; backend: RunningBackend }>({
-  webkit: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const driver = await startWebKitDriver();
-      await use(driver);
-      await driver.stop();
+export const test = engineTest(async () => {
+  const shared = await startWebKitDriver();
+  let sharedInUse = false;
+  return {
+    async open() {
+      const own: WebKitDriver | undefined = sharedInUse ? await startWebKitDriver() : undefined;
+      if (!own) sharedInUse = true;
+      const session = await (own ?? shared).newSession().catch(async (error: unknown) => {
+        if (own) await own.stop();
+        else sharedInUse = false;
+        throw error;
+      });
+      return {
+        driver: new WebDriverFlowDriver(session),
+        async close() {
+          await session.deleteSession();
+          if (own) await own.stop();
+          else sharedInUse = false;
+        },
+      };
     },
-    { scope: 'worker', timeout: 30_000 },
-  ],
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const backend = await startBackend({ tickets: ticketsPerMatch });
-      await use(backend);
-      await backend.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  driver: async ({ webkit }, use, testInfo) => {
-    const browser = await webkit.newSession();
-    const driver = new WebDriverFlowDriver(browser);
-    await use(driver);
-    if (testInfo.status !== testInfo.expectedStatus)
-      await driver.screenshot(testInfo.outputPath('failed.png')).catch(() => undefined);
-    await browser.deleteSession();
-  },
+    stop: () => shared.stop(),
+  };
 });

@@ -1,0 +1,4 @@
+import { engineTest } from '../flows/flow_suite';
+import { startFirefoxBrowsers } from './firefox_browsers';
+
+export const test = engineTest(startFirefoxBrowsers);
