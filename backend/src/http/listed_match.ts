@@ -7,10 +7,12 @@ const matchIdRange = { matchId: { min: 1, max: Number.MAX_SAFE_INTEGER } };
 
 /**
  * The numbers of a request on one listed match, read from `source` (its path, and its query where it has
- * numbers of its own): undefined once a failure was sent, 400 for a bad number, 404 for a match not listed.
+ * numbers of its own): undefined once a failure was sent, 400 for a bad number, 404 for a match not listed
+ * or hosted by another club than the user's (`club`, the user's team id).
  */
 export function listedMatchNumbers<Name extends string>(
   matches: MatchesStore,
+  club: number,
   request: FastifyRequest,
   reply: FastifyReply,
   source: unknown,
@@ -21,7 +23,7 @@ export function listedMatchNumbers<Name extends string>(
     sendFailure(request, reply, 400, texts.badRequest);
     return undefined;
   }
-  if (!matches.exists(numbers.matchId)) {
+  if (!matches.exists(numbers.matchId, club)) {
     sendFailure(request, reply, 404, texts.matchNotFound);
     return undefined;
   }

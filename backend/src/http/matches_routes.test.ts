@@ -79,3 +79,36 @@ describe('GET /services/tessama/matches', () => {
     expect(body).toEqual(failureEnvelope(400, 'Requisição inválida.'));
   });
 });
+
+describe('a user of another club', () => {
+  it('sees none of this club’s matches, and is refused its tickets, change sets, checks and uploads', async () => {
+    backend.db
+      .prepare(
+        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
+         SELECT 'outro.clube@example.com', 'Outro Clube', 99, 0, cpf_cnpj, password_hash, authorities
+         FROM users WHERE login = 'operador@example.com'`,
+      )
+      .run();
+    const stranger = await backend.login('outro.clube@example.com');
+    const listed = await backend.json('/services/tessama/matches?status=1', { token: stranger });
+    expect(listed.status).toBe(200);
+    expect((listed.body as { data: unknown[]; pagingOptions: { items: number } }).data).toEqual([]);
+    expect((listed.body as { pagingOptions: { items: number } }).pagingOptions.items).toBe(0);
+    const refused = failureEnvelope(404, 'Partida não encontrada.');
+    for (const path of [
+      '/services/tessama/tickets/1?page=1',
+      '/services/tessama/tickets/1/download?deviceId=d',
+      '/services/tessama/tickets/1/query?cryptId=x&deviceId=d&operator=o',
+    ])
+      expect(await backend.json(path, { token: stranger })).toEqual({ status: 404, body: refused });
+    const upload = await backend.json('/services/tessama/tickets/1/upload', {
+      token: stranger,
+      body: JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [] }),
+    });
+    expect(upload.status).toBe(400);
+    // This club's own operator still sees them.
+    expect((await matches('?status=1')).body).toMatchObject({
+      data: expect.arrayContaining([expect.anything()]),
+    });
+  });
+});

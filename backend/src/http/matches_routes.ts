@@ -20,10 +20,13 @@ export async function matchesRoutes(
       const query = wholeNumbers(request.query, queryRanges);
       if (query === undefined) return sendFailure(request, reply, 400, texts.badRequest);
       const { status, page, pageSize } = query;
+      const club = deps.guard.user(request).teamId;
       return {
         ...ok(request),
-        data: deps.matches.listByStatus(status, page, pageSize),
-        pagingOptions: pagingOptions(page, pageSize, deps.matches.countByStatus(status), 'date', { status }),
+        data: deps.matches.listByStatus(status, club, page, pageSize),
+        pagingOptions: pagingOptions(page, pageSize, deps.matches.countByStatus(status, club), 'date', {
+          status,
+        }),
       } satisfies MatchesReply;
     },
   );

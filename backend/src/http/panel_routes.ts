@@ -76,7 +76,8 @@ export async function panelRoutes(
 
   const onRequest = deps.guard.require(supervisorRole);
   const listedMatch = (request: FastifyRequest, reply: FastifyReply) =>
-    listedMatchNumbers(deps.matches, request, reply, request.params, {})?.matchId;
+    listedMatchNumbers(deps.matches, deps.guard.user(request).teamId, request, reply, request.params, {})
+      ?.matchId;
 
   app.get('/services/painel/matches', { onRequest }, async (request) => {
     return { ...ok(request), data: deps.admissions.matches() } satisfies PanelMatchesReply;

@@ -88,6 +88,7 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
   ) =>
     listedMatchNumbers(
       deps.matches,
+      deps.guard.user(request).teamId,
       request,
       reply,
       // The path names the match: a matchId in the query never overrides it.
@@ -166,7 +167,8 @@ export async function ticketsRoutes(app: FastifyInstance, deps: Deps) {
       const { body } = parsed;
       // Reads for a match this backend does not list are refused whole, with 400: the app drops a batch
       // refused so (a 404 it would post again forever), and nothing of it is stored.
-      if (!deps.matches.exists(numbers.matchId)) return sendFailure(request, reply, 400, texts.matchNotFound);
+      if (!deps.matches.exists(numbers.matchId, deps.guard.user(request).teamId))
+        return sendFailure(request, reply, 400, texts.matchNotFound);
       deps.tickets.ingestReads(
         {
           matchId: numbers.matchId,

@@ -25,7 +25,14 @@ export async function totalsRoutes(
       },
     },
     async (request, reply) => {
-      const matchId = listedMatchNumbers(deps.matches, request, reply, request.params, {})?.matchId;
+      const matchId = listedMatchNumbers(
+        deps.matches,
+        deps.guard.user(request).teamId,
+        request,
+        reply,
+        request.params,
+        {},
+      )?.matchId;
       if (matchId === undefined) return reply;
       const data = deps.admissions.totals(matchId, request.query.deviceId);
       return { ...ok(request), data } satisfies TotalsReply;

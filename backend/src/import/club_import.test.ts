@@ -51,7 +51,7 @@ describe('importing the example files', () => {
         members: { stored: 3, unchanged: 0 },
       },
     });
-    const [first] = new MatchesStore(db).listByStatus(1, 1, 20);
+    const [first] = new MatchesStore(db).listByStatus(1, 1, 1, 20);
     expect(first).toEqual({
       id: 101,
       title: 'Campeonato Estadual - 9ª rodada',

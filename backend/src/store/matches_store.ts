@@ -29,25 +29,28 @@ export class MatchesStore {
     this.served.add(matchId);
   }
 
-  countByStatus(status: number): number {
+  /** The matches with the given status that `club` (a team id) hosts. */
+  countByStatus(status: number, club: number): number {
     return (
       this.db
-        .prepare<[number], { n: number }>('SELECT count(*) AS n FROM matches WHERE status = ?')
-        .get(status)?.n ?? 0
+        .prepare<[number, number], { n: number }>(
+          'SELECT count(*) AS n FROM matches WHERE status = ? AND home_team_id = ?',
+        )
+        .get(status, club)?.n ?? 0
     );
   }
 
-  /** One page of the matches with the given status, in kick-off order. */
-  listByStatus(status: number, page: number, pageSize: number): MatchJson[] {
+  /** One page of the matches with the given status that `club` hosts, in kick-off order. */
+  listByStatus(status: number, club: number, page: number, pageSize: number): MatchJson[] {
     const rows = this.db
-      .prepare<[number, number, number], MatchRow>(
+      .prepare<[number, number, number, number], MatchRow>(
         `SELECT m.id, m.title, m.date, m.stadium_id, s.name AS stadium_name, h.name AS home_name,
                 v.name AS visitor_name, m.home_nick, m.visitor_nick
          FROM matches m JOIN stadiums s ON s.id = m.stadium_id
            JOIN teams h ON h.id = m.home_team_id JOIN teams v ON v.id = m.visitor_team_id
-         WHERE m.status = ? ORDER BY m.kickoff_ms, m.id LIMIT ? OFFSET ?`,
+         WHERE m.status = ? AND m.home_team_id = ? ORDER BY m.kickoff_ms, m.id LIMIT ? OFFSET ?`,
       )
-      .all(status, pageSize, (page - 1) * pageSize);
+      .all(status, club, pageSize, (page - 1) * pageSize);
     const sectors = this.db.prepare<[number], SectorJson>(
       'SELECT id, name, info FROM sectors WHERE stadium_id = ? ORDER BY id',
     );
@@ -63,8 +66,12 @@ export class MatchesStore {
     }));
   }
 
-  exists(matchId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM matches WHERE id = ?').get(matchId) !== undefined;
+  /** True when the match is stored and `club` hosts it: a club's users see only its own matches. */
+  exists(matchId: number, club: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM matches WHERE id = ? AND home_team_id = ?').get(matchId, club) !==
+      undefined
+    );
   }
 
   /** The version counter's value when the match's ticket list was published. */
