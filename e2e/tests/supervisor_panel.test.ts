@@ -236,6 +236,15 @@ test.describe('the supervisors panel', () => {
       })),
     );
     expect(rows.map((r) => r.resultado)).toContain('rejected_unknown_code');
+
+    // "Sair" ends the session on the backend as well.
+    const token = await page.evaluate(() => sessionStorage.getItem('painel.session'));
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    const after = await fetch(`${backend.url}/services/painel/matches`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(after.status).toBe(401);
   });
 
   test('refuses a gate operator, on the page and on its data paths', async ({ page }) => {

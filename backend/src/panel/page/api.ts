@@ -41,6 +41,21 @@ export function forgetToken(): void {
   sessionStorage.removeItem(sessionKey);
 }
 
+/** Ends a session on the backend too, when it can be reached: its token stops working at once. */
+async function revoke(token: string): Promise<void> {
+  await fetch('/services/public/logout', {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    credentials: 'omit',
+  }).catch(() => undefined);
+}
+
+export async function logOut(): Promise<void> {
+  const token = storedToken();
+  forgetToken();
+  if (token !== undefined) await revoke(token);
+}
+
 /** Logs in with the accounts and limits of every log-in; only a supervisor's session is kept. */
 export async function logIn(login: string, password: string): Promise<void> {
   const reply = await send('/services/public/login', {
@@ -49,8 +64,11 @@ export async function logIn(login: string, password: string): Promise<void> {
     body: JSON.stringify({ login, password }),
   });
   const { token, data } = (await reply.json()) as LoginReply;
-  if (!data.authorities.some((entry) => entry.authority === supervisorRole))
+  if (!data.authorities.some((entry) => entry.authority === supervisorRole)) {
+    // The session is of no use here: it is not kept, and not left open either.
+    await revoke(token);
     throw new PanelError(texts.forbidden, 403);
+  }
   sessionStorage.setItem(sessionKey, token);
 }
 

@@ -1,7 +1,7 @@
 import 'uplot/dist/uPlot.min.css';
 import './panel.css';
 import type { MatchTotals, PanelMatchJson, PanelOverview } from '../../wire';
-import { authorized, forgetToken, getData, logIn, PanelError, storedToken } from './api';
+import { authorized, forgetToken, getData, logIn, logOut, PanelError, storedToken } from './api';
 import { AdmissionsChart } from './chart';
 import { clockTime, el, formatArrival, formatNumber, formatReadTime, formatShare, table } from './dom';
 
@@ -191,7 +191,7 @@ async function showPanel(): Promise<void> {
   );
   if (match !== undefined) picker.value = String(match.id);
   const exportButton = el('button', { type: 'button' }, 'Exportar CSV');
-  const logOut = el('button', { type: 'button', class: 'secondary' }, 'Sair');
+  const logOutButton = el('button', { type: 'button', class: 'secondary' }, 'Sair');
   const totals = el('div', {});
   const details = el('div', {});
   const chartHost = el('div', { class: 'chart', 'data-testid': 'chart' });
@@ -205,7 +205,7 @@ async function showPanel(): Promise<void> {
       el('h1', {}, 'Painel da supervisão'),
       el('label', { for: 'partida' }, 'Partida'),
       picker,
-      el('div', { class: 'actions' }, exportButton, logOut),
+      el('div', { class: 'actions' }, exportButton, logOutButton),
     ),
     notice,
     totals,
@@ -262,10 +262,9 @@ async function showPanel(): Promise<void> {
       notice.textContent = error instanceof PanelError ? error.message : String(error);
     });
   });
-  logOut.addEventListener('click', () => {
+  logOutButton.addEventListener('click', () => {
     clearTimeout(timer);
-    forgetToken();
-    showLogIn();
+    void logOut().then(() => showLogIn());
   });
   await refresh();
 }
