@@ -12,7 +12,7 @@ export function ReaderPage({ title, children }: { title: string; children: React
   return (
     <div className="reader-page">
       <TitleBar title={title} leading="back" />
-      <div className="reader-body">{children}</div>
+      <main className="reader-body">{children}</main>
     </div>
   );
 }

@@ -32,7 +32,7 @@ export function LoginScreen() {
   };
 
   return (
-    <div className="login-screen">
+    <main className="login-screen">
       <div className="login-logo-area">
         <img
           className="login-logo"
@@ -88,6 +88,6 @@ export function LoginScreen() {
           title="Entrar com QR Code"
         />
       </div>
-    </div>
+    </main>
   );
 }
