@@ -84,7 +84,7 @@ test('a seeded member is found by CPF once its check digits hold', async ({ page
     ['Plano:', expect.stringMatching(/^Plano /)],
     ['Status:', 'ATRASADO'],
   ]);
-  await expect(page.locator('.partner-value').last()).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(page.locator('.partner-value').last()).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(page.locator('[data-asset="payment_not_ok.png"]')).toBeVisible();
   await snap(page, 'member_check_result');
 
@@ -149,7 +149,7 @@ test('a member card is read through the camera; going back from the reader sends
   expect(lookups).toEqual([]);
 
   for (const [card, name, status, colour] of [
-    [paidUp.idCard, paidUp.name, 'EM DIA', 'rgb(139, 195, 74)'],
+    [paidUp.idCard, paidUp.name, 'EM DIA', 'rgb(46, 125, 50)'],
     [cancelled.idCard, cancelled.name, 'CANCELADO', 'rgb(5, 28, 48)'],
   ] as const) {
     await page.getByRole('button', { name: 'Ler Carteirinha' }).click();

@@ -8,7 +8,7 @@ import { AssetIcon } from './asset_icon';
 import { CustomAlertOverlay } from './custom_alert_overlay';
 import { useNavigator, usePageClose } from './navigator';
 import { SimpleButton } from './simple_button';
-import { primaryColor, white } from './theme';
+import { accentColor, primaryColor, white } from './theme';
 import { unsentAtLogoutMessage } from './unsent_at_logout';
 import './home_drawer.css';
 
@@ -38,12 +38,12 @@ export function HomeDrawer({ onPageSelected }: { onPageSelected(page: number): v
   const entry = (title: string, icon: string, action: () => void) => (
     <>
       <SimpleButton
-        backgroundColor={white}
-        textColor={primaryColor}
+        backgroundColor="transparent"
+        textColor={accentColor}
         borderRadius={0}
         centered={false}
         // 20 units, so "Clube de Vantagens" fits whole on a 360-unit-wide phone.
-        icon={<AssetIcon name={icon} size={20} color={primaryColor} />}
+        icon={<AssetIcon name={icon} size={20} color={accentColor} />}
         onPressed={action}
         title={title}
       />

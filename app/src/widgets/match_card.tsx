@@ -5,7 +5,7 @@ import { useSyncFigures } from '../screens/sync/use_sync_figures';
 import { formatMatchDate } from '../utils/dates';
 import { AssetIcon } from './asset_icon';
 import { useNavigator } from './navigator';
-import { primaryColor } from './theme';
+import { accentColor } from './theme';
 import './match_card.css';
 
 /** One match of the list; a tap sets up a gate for it. The very record is handed on, so the sector
@@ -23,7 +23,7 @@ export function MatchCard({ match }: { match: ORVMatch }) {
     >
       <span className="match-card-teams">
         <span className="match-card-team home">{home}</span>
-        <AssetIcon name="ic_close_slim.png" size={40} color={primaryColor} />
+        <AssetIcon name="ic_close_slim.png" size={40} color={accentColor} />
         <span className="match-card-team visitor">{visitor}</span>
       </span>
       <span className="match-card-line">{match.title}</span>

@@ -8,7 +8,7 @@ import { AssetIcon } from '../../widgets/asset_icon';
 import { useNavigator } from '../../widgets/navigator';
 import { LoadingOverlay } from '../../widgets/progress';
 import { SimpleButton } from '../../widgets/simple_button';
-import { primaryColor } from '../../widgets/theme';
+import { accentColor, primaryColor } from '../../widgets/theme';
 import { TicketQRReader } from '../ticket/ticket_qr_reader/ticket_qr_reader';
 import { cpfHint } from './cpf_hint';
 import { PartnerHomeScreenBloc } from './partner_home_screen_bloc';
@@ -89,8 +89,8 @@ export function PartnerHomeScreen() {
         <SimpleButton
           backgroundColor="transparent"
           isBordered={true}
-          borderColor={primaryColor}
-          textColor={primaryColor}
+          borderColor={accentColor}
+          textColor={accentColor}
           title="Ler Carteirinha"
           onPressed={() => void readQRCode()}
         />
@@ -106,7 +106,7 @@ function PartnerResultView({ partner, onNewCheck }: { partner: PartnerData; onNe
     <div className="partner-home">
       <div className="partner-result-scroll">
         <div className="partner-result">
-          <AssetIcon name="account_user_icon.png" color={primaryColor} size="10vh" />
+          <AssetIcon name="account_user_icon.png" color={accentColor} size="10vh" />
           <LabelledValue label="Nome:" value={partner.name} />
           <LabelledValue label="Time:" value={partner.team.name} />
           <LabelledValue label="Plano:" value={partner.plan.name} />

@@ -4,8 +4,8 @@ import { paymentStatusLook } from './payment_status_look';
 
 describe('paymentStatusLook', () => {
   it.each([
-    ['ATRASADO', '#F44336', 'payment_not_ok.png'],
-    ['EM_DIA', '#8BC34A', 'payment_ok.png'],
+    ['ATRASADO', 'var(--status-overdue)', 'payment_not_ok.png'],
+    ['EM_DIA', 'var(--status-paid)', 'payment_ok.png'],
     ['CANCELADO', primaryColor, undefined],
     ['em_dia', primaryColor, undefined],
     [undefined, primaryColor, undefined],

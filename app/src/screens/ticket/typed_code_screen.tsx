@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { usePageClose } from '../../widgets/navigator';
 import { SimpleButton } from '../../widgets/simple_button';
 import { TextField } from '../../widgets/text_field';
-import { primaryColor } from '../../widgets/theme';
+import { accentColor, primaryColor } from '../../widgets/theme';
 import { TitleBar } from '../../widgets/title_bar';
 
 /**
@@ -31,7 +31,7 @@ export function TypedCodeScreen() {
             onChange={setCode}
             enterKeyHint="done"
             onAction={confirm}
-            color={primaryColor}
+            color={accentColor}
           />
         </form>
         <SimpleButton
