@@ -4,20 +4,27 @@ import { expect, type Page } from '@playwright/test';
 /** The rules of WCAG 2.2 A and AA, and axe's best practices (landmarks, one main heading, ...). */
 const auditedTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
+/** Content outside every landmark: a page that a screen reader cannot jump through. */
+const landmarkRules = new Set(['region']);
+
 /**
- * Runs axe-core on the screen the operator sees (the topmost page; the pages under it are inert) and
- * fails on any violation of impact serious or critical, naming the rule and the elements.
+ * Runs axe-core on the whole page and fails the test (going on, so one run reports every screen) on
+ * any violation of impact serious or critical, and on content outside the landmarks, naming the rule
+ * and the elements.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(auditedTags).analyze();
   const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' || violation.impact === 'critical' || landmarkRules.has(violation.id),
+    )
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact,
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
-  expect(serious, `serious or critical accessibility violations on ${screen}`).toEqual([]);
+  expect.soft(serious, `serious or critical accessibility violations on ${screen}`).toEqual([]);
 }
 
 /** A control smaller than the 48 × 48 px a gloved finger needs, with what it is. */
