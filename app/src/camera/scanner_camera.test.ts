@@ -191,3 +191,28 @@ describe('one owner for the warm camera', () => {
     expect(log.lines).toEqual([]);
   });
 });
+
+describe('a camera the system keeps', () => {
+  it('is closed with its reason when it cannot be opened again, and the next start opens it anew', async () => {
+    const warm = new camera.ScannerCamera({ warm: true });
+    const seen: Array<string | undefined> = [];
+    warm.observe(() => seen.push(warm.failure));
+    const lease = warm.acquire({ onCode: () => {} }, { rests: true });
+    await lease.start(false);
+    await vi.waitFor(() => expect(count('startScanning')).toBe(1));
+    expect(native.calls.at(-1)?.arguments).toEqual({ textureId: 1, restWhenIdle: true });
+    native.answer('startScanning', () => {
+      native.sendEvent(1, { eventType: 'error', errorDescription: 'Could not start video source' });
+      throw new PlatformException('NotReadableError', 'in use by a call');
+    });
+    native.sendEvent(1, { eventType: 'cameraClosing' });
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    expect(warm.isOpen).toBe(false);
+    expect(warm.failure).toBe('Could not start video source');
+    expect(seen.at(-1)).toBe('Could not start video source');
+    native.answer('startScanning', null);
+    await lease.start(false);
+    expect(warm.failure).toBeUndefined();
+    expect(count('initialize')).toBe(2);
+  });
+});
