@@ -4,6 +4,8 @@ import { appShell } from '../platform/app_shell';
 import { MemoryAppShell } from '../platform/app_shell.memory';
 import { preferences } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.memory';
+import { DatabaseInUseError, sqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite.memory';
 import { toast } from '../platform/toast';
 import { announceAppliedUpdate, applyUpdatesOnHome, appUpdatedMessage } from './app_updates';
 
@@ -12,6 +14,7 @@ let toasts: string[];
 beforeEach(() => {
   toasts = [];
   toast.install({ show: (message) => toasts.push(message) });
+  sqlite.install(new MemorySqlite());
 });
 
 function shell(options: { build?: string; waiting?: boolean } = {}): MemoryAppShell {
@@ -71,5 +74,21 @@ describe('applyUpdatesOnHome', () => {
     stop();
     await settled();
     expect(memory.applied).toBe(0);
+  });
+
+  it.each([
+    ['waiting', true],
+    ['arriving', false],
+  ])('in a second tab, which the databases turn away, applies no version %s', async (_case, waiting) => {
+    const memory = shell({ waiting });
+    const turnedAway = new MemorySqlite();
+    turnedAway.ready = () => Promise.reject(new DatabaseInUseError());
+    sqlite.install(turnedAway);
+    applyUpdatesOnHome();
+    await settled();
+    memory.arrive();
+    await settled();
+    expect(memory.applied).toBe(0);
+    expect(memory.checks).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { persistedKeys, readSetting, writeSetting } from '../data/persisted_keys';
 import { appShell } from '../platform/app_shell';
+import { DatabaseInUseError, sqlite } from '../platform/sqlite';
 import { toast } from '../platform/toast';
 import { unwaited } from '../utils/unwaited';
 
@@ -17,24 +18,38 @@ export async function announceAppliedUpdate(): Promise<void> {
   await writeSetting(persistedKeys.lastStartedBuild, running);
 }
 
+/** Whether this tab holds the device's databases; a second tab of the app does not. */
+async function holdsDatabases(): Promise<boolean> {
+  try {
+    await sqlite.get().ready();
+    return true;
+  } catch (error) {
+    if (error instanceof DatabaseInUseError) return false;
+    // Storage that fails otherwise is said elsewhere; updates still come.
+    return true;
+  }
+}
+
 /**
  * While the home screen is in front, with no gate open above it: looks for a newer version
  * and applies one that waits or arrives. Returns the stop for when a page covers the home screen.
+ * Only the tab that holds the databases does so: a second tab, shown until the lock turns it away,
+ * would otherwise put a new worker under the gate's tab and clean away the precache it runs from.
  */
 export function applyUpdatesOnHome(): () => void {
   const shell = appShell.get();
   let live = true;
+  let stopListening = () => {};
   const apply = () => {
     if (live) shell.applyUpdate();
   };
-  const stopListening = shell.onUpdateWaiting(apply);
-  unwaited(
-    shell.updateWaits().then((waits) => {
-      if (waits) apply();
-    }),
-    'looking for a waiting update',
-  );
-  shell.checkForUpdate();
+  const watch = async () => {
+    if (!(await holdsDatabases()) || !live) return;
+    stopListening = shell.onUpdateWaiting(apply);
+    if (await shell.updateWaits()) apply();
+    shell.checkForUpdate();
+  };
+  unwaited(watch(), 'looking for a waiting update');
   return () => {
     live = false;
     stopListening();
