@@ -1,5 +1,6 @@
 import { unwaited } from '../utils/unwaited';
 import type { AppShell } from './app_shell';
+import { HandOver } from './hand_over';
 
 /**
  * The service worker that keeps the whole app on the device, so it opens and judges tickets with no
@@ -9,7 +10,9 @@ import type { AppShell } from './app_shell';
 export class WebAppShell implements AppShell {
   private readonly _registration: Promise<ServiceWorkerRegistration | undefined>;
   private readonly _listeners = new Set<() => void>();
-  private _handingOver = false;
+  private readonly _handOver = new HandOver();
+  /** Set by the first hand-over asked for; a version that takes over late still restarts the app. */
+  private _handOverAsked = false;
 
   constructor() {
     const workers = navigator.serviceWorker;
@@ -31,7 +34,7 @@ export class WebAppShell implements AppShell {
     });
     // The first install also takes control of the page; only a hand-over starts the app again.
     workers.addEventListener('controllerchange', () => {
-      if (this._handingOver) location.reload();
+      if (this._handOverAsked) location.reload();
     });
   }
 
@@ -54,9 +57,13 @@ export class WebAppShell implements AppShell {
   applyUpdate(): void {
     unwaited(
       this._registration.then((registration) => {
-        if (!registration || !isUpdate(registration) || this._handingOver) return;
-        this._handingOver = true;
-        registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+        const waiting = registration?.waiting;
+        if (!waiting || !isUpdate(registration) || !this._handOver.begin()) return;
+        this._handOverAsked = true;
+        waiting.addEventListener('statechange', () => {
+          if (waiting.state === 'redundant') this._handOver.giveUp();
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
       }),
       'applying an update',
     );
