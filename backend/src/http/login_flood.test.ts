@@ -52,15 +52,23 @@ describe('an anonymous log-in flood', { timeout: 60_000 }, () => {
     const backend = await startTestBackend({ LOGIN_RATE_LIMIT: '10', LOGIN_ACCOUNT_LIMIT: '10' });
     try {
       const token = await backend.login();
+      const supervisor = await backend.login('supervisor@example.com');
       const addresses = Array.from({ length: 40 }, (_, i) => `127.0.1.${i + 1}`);
       const wrong = JSON.stringify({ login: 'operador@example.com', password: 'not-the-password' });
       const flood = addresses.flatMap((address) =>
         Array.from({ length: 3 }, () => ask(backend, address, '/services/public/login', { body: wrong })),
       );
+      // A gate's requests, and the supervisors' panel following the match.
+      const asked: [path: string, token: string][] = [
+        ['/services/tessama/matches', token],
+        ['/services/tessama/tickets/1?page=1', token],
+        ['/services/tessama/tickets/1/totals', supervisor],
+        ['/services/painel/matches/1', supervisor],
+      ];
       const others: Answer[] = [];
       for (let i = 0; i < 20; i++) {
-        const path = i % 2 === 0 ? '/services/tessama/matches' : '/services/tessama/tickets/1?page=1';
-        others.push(await ask(backend, '127.0.2.1', path, { token }));
+        const [path, as] = asked[i % asked.length] as [string, string];
+        others.push(await ask(backend, '127.0.2.1', path, { token: as }));
       }
       const logins = await Promise.all(flood);
 
