@@ -9,6 +9,7 @@ import {
   openGate,
   openSectorSelection,
   operatorField,
+  recordChangeSetRequests,
   samplesOf,
   scan,
   snapshot,
@@ -255,4 +256,30 @@ test('the sync page shows the diagnostic lines of this and earlier starts, and c
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n').filter((line) => line.endsWith('[session] Authenticated'))).toHaveLength(2);
   expect(copied).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z \[\w+\] /);
+});
+
+test('the strip shows a lost network at once, and back on the network the list catches up at once', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await logIn(page);
+  await openMatchGate(page, 'Portão da rede', false);
+  const changeSets = recordChangeSetRequests(page);
+  // From here no timer fires unless the test moves the clock: the 15 s list update never comes by itself.
+  await page.clock.pauseAt(Date.now() + 1000);
+  // The strip loads its figures 300 ms after a change: the paused clock is moved on until it has.
+  const stripOnceSettled = async () => {
+    await page.clock.runFor(300);
+    return strip(page).textContent();
+  };
+  await context.setOffline(true);
+  await expect.poll(stripOnceSettled).toMatch(/Sem conexão desde \d{2}:\d{2}:\d{2}$/);
+  expect(changeSets).toEqual([]);
+
+  const caughtUp = page.waitForResponse((response) => response.url().includes('/download?'));
+  await context.setOffline(false);
+  await caughtUp;
+  await expect.poll(stripOnceSettled).toMatch(/Sincronizado às \d{2}:\d{2}:\d{2}$/);
+  expect(changeSets).toHaveLength(1);
 });
