@@ -13,7 +13,7 @@ import { AccessGuard } from './http/authentication';
 import { replyToClientError } from './http/client_errors';
 import { demoPage } from './http/demo_page';
 import { sendFailure, texts } from './http/envelope';
-import { createListener, type Listener } from './http/listener';
+import { createListener, type Listener, type RequestHandler } from './http/listener';
 import { loginRoutes } from './http/login_routes';
 import { matchesRoutes } from './http/matches_routes';
 import { memberRoutes } from './http/member_routes';
@@ -83,7 +83,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
     trustProxy: (_address, hop) => hop < settings.trustProxyHops,
     bodyLimit: settings.bodyLimit,
     serverFactory: (handler) => {
-      listener = createListener(settings, tls, handler);
+      // Fastify declares its handler for HTTP/1.1 only; it takes the HTTP/2 requests the same way.
+      listener = createListener(settings, tls, handler as RequestHandler);
       return listener.server;
     },
   });

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
-  type RequestListener,
   type Server,
   type ServerResponse,
 } from 'node:http';
@@ -14,7 +13,7 @@ import {
   constants as http2,
   type SecureServerOptions,
 } from 'node:http2';
-import type { Socket } from 'node:net';
+import type { Server as NetServer, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { Settings } from '../settings';
 import { clientGroup } from './client_address';
@@ -47,6 +46,12 @@ interface StreamResetLimits {
 type AnyRequest = IncomingMessage | Http2ServerRequest;
 type AnyResponse = ServerResponse | Http2ServerResponse;
 
+/**
+ * Fastify's handler of every request: it serves Node's HTTP/1.1 objects and the HTTP/2 compatibility
+ * ones alike (they share the API it uses), though the type it declares names only the first.
+ */
+export type RequestHandler = (request: AnyRequest, response: AnyResponse) => void;
+
 /** Timers keyed by what they end: a connection waiting for its next request, a request, a reply. */
 class Deadlines {
   private readonly timers = new WeakMap<object, NodeJS.Timeout>();
@@ -62,7 +67,7 @@ class Deadlines {
 }
 
 /** Closes a client's connections beyond `cap` at once; the addresses of one IPv6 /64 count together. */
-function capConnectionsPerClient(server: Server, cap: number): void {
+function capConnectionsPerClient(server: NetServer, cap: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const client = clientGroup(socket.remoteAddress ?? '');
@@ -102,7 +107,7 @@ function refuseHeaders(response: Http2ServerResponse): void {
 export function createListener(
   settings: Settings,
   tls: TlsFiles | undefined,
-  handler: RequestListener,
+  handler: RequestHandler,
 ): Listener {
   const headersTimeout = settings.headersTimeoutSeconds * 1000;
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
@@ -161,12 +166,10 @@ export function createListener(
     // Armed before the route runs, so that a reply sent at once still starts the wait for the next request.
     else response.once('finish', () => !socket.destroyed && awaitHeaders(socket));
     if (overHttp2 && headerBytes(request) > maxHeaderBytes) refuseHeaders(response);
-    else
-      (handler as unknown as (req: Http2ServerRequest, res: Http2ServerResponse) => void)(request, response);
+    else handler(request, response);
   });
   secure.maxConnections = settings.maxConnections;
-  if (settings.trustProxyHops === 0)
-    capConnectionsPerClient(secure as unknown as Server, settings.connectionsPerClient);
+  if (settings.trustProxyHops === 0) capConnectionsPerClient(secure, settings.connectionsPerClient);
   const sessions = new Set<Http2Session>();
   secure.on('session', (session) => {
     sessions.add(session);
