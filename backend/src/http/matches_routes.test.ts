@@ -106,6 +106,18 @@ describe('a user of another club', () => {
       body: JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [] }),
     });
     expect(upload.status).toBe(400);
+    backend.db
+      .prepare(
+        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
+         SELECT 'supervisao.outro@example.com', 'Supervisão Outro', 99, 0, cpf_cnpj, password_hash, authorities
+         FROM users WHERE login = 'supervisor@example.com'`,
+      )
+      .run();
+    const supervisor = await backend.login('supervisao.outro@example.com');
+    const panel = await backend.json('/services/painel/matches', { token: supervisor });
+    expect(panel).toMatchObject({ status: 200, body: { data: [] } });
+    for (const path of ['/services/painel/matches/1', '/services/tessama/tickets/1/totals'])
+      expect((await backend.json(path, { token: supervisor })).status).toBe(404);
     // This club's own operator still sees them.
     expect((await matches('?status=1')).body).toMatchObject({
       data: expect.arrayContaining([expect.anything()]),

@@ -80,7 +80,10 @@ export async function panelRoutes(
       ?.matchId;
 
   app.get('/services/painel/matches', { onRequest }, async (request) => {
-    return { ...ok(request), data: deps.admissions.matches() } satisfies PanelMatchesReply;
+    return {
+      ...ok(request),
+      data: deps.admissions.matches(deps.guard.user(request).teamId),
+    } satisfies PanelMatchesReply;
   });
 
   app.get('/services/painel/matches/:matchId', { onRequest }, async (request, reply) => {

@@ -86,7 +86,9 @@ export class AdmissionsStore {
         `SELECT count(*) AS n FROM ticket_reads
          WHERE match_id = ? AND device_id = ? AND outcome = 'accepted'`,
       ),
-      matches: db.prepare<[], PanelMatchJson>('SELECT id, title, date FROM matches ORDER BY kickoff_ms, id'),
+      matches: db.prepare<[number], PanelMatchJson>(
+        'SELECT id, title, date FROM matches WHERE home_team_id = ? ORDER BY kickoff_ms, id',
+      ),
       gates: db.prepare<[number], GateRow>(
         `SELECT device_id, operator, count(*) AS reads, sum(outcome = 'accepted') AS admitted,
            sum(outcome LIKE 'rejected%') AS refused, sum(outcome = 'already_used') AS already_used,
@@ -142,8 +144,9 @@ export class AdmissionsStore {
     return { admitted, tickets, gate };
   }
 
-  matches(): PanelMatchJson[] {
-    return this.queries.matches.all();
+  /** The matches `club` (a team id) hosts. */
+  matches(club: number): PanelMatchJson[] {
+    return this.queries.matches.all(club);
   }
 
   overview(matchId: number): PanelOverview {
