@@ -77,6 +77,11 @@ test('every verdict shows its symbol in large text that fits both phones, and pa
     await typeBox(page, northStand, 'Sócio').click();
   });
   await expectReady(page);
+  // The strip at its tallest, its second line saying when the gate last synchronised, as it does
+  // from the first change set on.
+  await expect(page.getByRole('button', { name: /A enviar/ })).toContainText('Sincronizado às', {
+    timeout: 30_000,
+  });
   await expectAccessible(page, 'the ready view');
   await expectFitsEveryPhone(page, 'ready');
 
@@ -105,11 +110,17 @@ test('every verdict shows its symbol in large text that fits both phones, and pa
     await expectFitsEveryPhone(page, name);
   }
 
-  // The online check's outcome is one more line under the refusal; it still fits.
+  // The online check's outcome is one more line under the refusal; it still fits, also under the
+  // longest refusal.
   await page.getByRole('button', { name: 'Validar online' }).click();
   await expect(view).toContainText('Conferido online: o servidor também não conhece este ingresso.');
   await expectAccessible(page, 'a refusal checked online');
   await expectFitsEveryPhone(page, 'out_of_list_checked_online');
+  await page.setViewportSize(phones[0]);
+  await scan(page, sample('inteiraOtherSector').code);
+  await page.getByRole('button', { name: 'Validar online' }).click();
+  await expect(view).toContainText('Conferido online com o servidor.');
+  await expectFitsEveryPhone(page, 'incorrect_sector_checked_online');
 });
 
 test('the half-price warning stands out from a plain valid ticket', async ({ page }) => {
