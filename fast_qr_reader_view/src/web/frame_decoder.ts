@@ -98,7 +98,9 @@ export class FrameDecoder implements VideoDecoder {
     formats: readonly ReadInputBarcodeFormat[],
     mode: DecodeMode = 'always',
   ): Promise<DecodedFrame | undefined> {
-    const request = this.regions.next();
+    // A watched frame is decoded only when the picture changed, most likely for a code held up: the
+    // reduced frame reads one anywhere in the picture, and the schedule's turn is kept for the next.
+    const request: RegionRequest = mode === 'watch' ? { region: 'reduced' } : this.regions.next();
     for (;;) {
       const transport = this.transport;
       // Page pixels hold only the region read: there is no whole picture to compare.
