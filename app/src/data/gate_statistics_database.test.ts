@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite.memory';
+import { MemorySqlite, ReopenableSqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
 import { GateStatisticsDatabase } from './gate_statistics_database';
 
+const fileName = 'gateStatistics.db';
 let statistics: GateStatisticsDatabase;
+
+/** The verdict rows the file holds, per match. */
+async function verdictRows() {
+  const file = await sqlite.get().openDatabase(fileName, { migrations: [], synchronous: 'NORMAL' });
+  return file.rawQuery('SELECT matchId, COUNT(*) AS rows FROM Verdicts GROUP BY matchId ORDER BY matchId');
+}
 
 let clock: ManualTimers;
 
@@ -30,6 +37,62 @@ describe('GateStatisticsDatabase', () => {
       Array.from({ length: 20 }, (_, i) => `et-${125 - i}`),
     );
     expect(recent[0]?.at).toBe(Date.UTC(2026, 4, 10, 18) + 24_000);
+    // Only the recent verdicts stay in the file: it does not grow with a season's scans.
+    expect(await verdictRows()).toEqual([
+      { matchId: 1, rows: 20 },
+      { matchId: 2, rows: 1 },
+    ]);
+  });
+
+  it('counts the verdicts of a file an earlier build left, keeping only the recent ones', async () => {
+    const files = new ReopenableSqlite();
+    sqlite.install(files);
+    // The version before the counts: every verdict a row of its own.
+    files.stopAt(fileName, 2);
+    await new GateStatisticsDatabase().sentReads(1);
+    const earlier = await files.openDatabase(fileName, { migrations: [], synchronous: 'NORMAL' });
+    const kinds = [
+      ...Array.from({ length: 15 }, () => ['valid', 'Inteira']),
+      ...Array.from({ length: 5 }, () => ['valid', 'Meia']),
+      ...Array.from({ length: 3 }, () => ['used', null]),
+      ...Array.from({ length: 2 }, () => ['outOfList', null]),
+    ];
+    for (const [i, [kind, admissionType]] of kinds.entries()) {
+      await earlier.insert('Verdicts', {
+        matchId: 1,
+        at: i,
+        codeTail: `tail-${i}`,
+        kind: kind ?? '',
+        admissionType: admissionType ?? null,
+      });
+    }
+    await earlier.insert('Verdicts', {
+      matchId: 2,
+      at: 0,
+      codeTail: 'other',
+      kind: 'used',
+      admissionType: null,
+    });
+    files.stopAt(fileName, undefined);
+
+    const updated = new GateStatisticsDatabase();
+    const { acceptedByType, refusedByKind, recent } = await updated.statistics(1);
+    expect(acceptedByType).toEqual([
+      { admissionType: 'Inteira', count: 15 },
+      { admissionType: 'Meia', count: 5 },
+    ]);
+    expect(refusedByKind).toEqual({ used: 3, outOfList: 2, incorrectSector: 0, overduePartner: 0 });
+    expect(recent.map((entry) => entry.codeTail)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `tail-${24 - i}`),
+    );
+    expect((await updated.statistics(2)).refusedByKind.used).toBe(1);
+    expect(await verdictRows()).toEqual([
+      { matchId: 1, rows: 20 },
+      { matchId: 2, rows: 1 },
+    ]);
+    // A scan after the update adds to the counts kept over.
+    await updated.recordVerdict(1, 'new-scan', 'used');
+    expect((await updated.statistics(1)).refusedByKind.used).toBe(4);
   });
 
   it('adds up the reads the backend took, per match', async () => {

@@ -1,4 +1,4 @@
-import type { Migrations, SqlRow, SqlStatement } from '../platform/sqlite';
+import { insertStatement, type Migrations, type SqlRow, type SqlStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
@@ -59,13 +59,20 @@ const migrations: Migrations = [
     'DROP TABLE SyncRuns',
     'CREATE TABLE SyncRuns (matchId integer,kind TEXT,at integer,ok integer,message TEXT,PRIMARY KEY (matchId, kind))',
   ],
+  // 3: the verdicts counted per match, kind and admission type, so that only the recent ones are kept.
+  [
+    'CREATE TABLE VerdictCounts (matchId integer,kind TEXT,admissionType TEXT,count integer,PRIMARY KEY (matchId, kind, admissionType))',
+    "INSERT INTO VerdictCounts (matchId, kind, admissionType, count) SELECT matchId, kind, COALESCE(admissionType, ''), COUNT(*) FROM Verdicts GROUP BY matchId, kind, COALESCE(admissionType, '')",
+    `DELETE FROM Verdicts WHERE id IN (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY matchId ORDER BY id DESC) AS newer FROM Verdicts) WHERE newer > ${recentVerdictCount})`,
+  ],
 ];
 
 const refusalKinds: readonly RefusalKind[] = ['used', 'outOfList', 'incorrectSector', 'overduePartner'];
 
 /**
- * What this device saw at its gates ("gateStatistics.db"): every verdict per match, the reads the
- * backend took per match, and the last upload and change-set runs. For the operator only; never sent.
+ * What this device saw at its gates ("gateStatistics.db"): the verdicts per match, counted, with the
+ * recent ones kept for the list; the reads the backend took per match; and the last upload and
+ * change-set runs. For the operator only; never sent.
  */
 export class GateStatisticsDatabase {
   declare static instance: GateStatisticsDatabase;
@@ -86,23 +93,35 @@ export class GateStatisticsDatabase {
     admissionType?: string,
   ): Promise<void> {
     const database = await this._handle.require();
-    await database.insert('Verdicts', {
+    const verdict = insertStatement('Verdicts', {
       matchId,
       at: timers.get().now(),
       codeTail: code.slice(-codeTailLength),
       kind,
       admissionType: kind === 'valid' ? (admissionType ?? '') : null,
     });
+    // Counted for good; kept as a verdict only while it is among the match's recent ones.
+    await database.batch([
+      verdict,
+      {
+        sql: 'INSERT INTO VerdictCounts (matchId, kind, admissionType, count) VALUES (?, ?, ?, 1) ON CONFLICT (matchId, kind, admissionType) DO UPDATE SET count = count + 1',
+        args: [matchId, kind, kind === 'valid' ? (admissionType ?? '') : ''],
+      },
+      {
+        sql: `DELETE FROM Verdicts WHERE matchId = ? AND id <= (SELECT id FROM Verdicts WHERE matchId = ? ORDER BY id DESC LIMIT 1 OFFSET ${recentVerdictCount})`,
+        args: [matchId, matchId],
+      },
+    ]);
   }
 
   async statistics(matchId: number): Promise<GateStatistics> {
     const database = await this._handle.require();
     const accepted = await database.rawQuery(
-      "SELECT admissionType, COUNT(*) AS count FROM Verdicts WHERE matchId = ? AND kind = 'valid' GROUP BY admissionType ORDER BY count DESC, admissionType",
+      "SELECT admissionType, count FROM VerdictCounts WHERE matchId = ? AND kind = 'valid' ORDER BY count DESC, admissionType",
       [matchId],
     );
     const refused = await database.rawQuery(
-      "SELECT kind, COUNT(*) AS count FROM Verdicts WHERE matchId = ? AND kind <> 'valid' GROUP BY kind",
+      "SELECT kind, SUM(count) AS count FROM VerdictCounts WHERE matchId = ? AND kind <> 'valid' GROUP BY kind",
       [matchId],
     );
     const recent = await database.rawQuery(
