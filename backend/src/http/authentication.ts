@@ -1,4 +1,3 @@
-import { type Http2ServerRequest, constants as http2 } from 'node:http2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenIssuer } from '../auth/tokens';
 import type { UserRecord, UsersStore } from '../store/users_store';
@@ -12,16 +11,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * Refuses a request before its body is read. A body still on its way is not waited for: an HTTP/1.1
- * connection is closed after the reply, an HTTP/2 stream ended, so a stranger's upload stops at once.
+ * connection is closed after the reply (an HTTP/2 stream is ended by the server with its reply), so a
+ * stranger's upload stops at once.
  */
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
-  const raw = request.raw;
-  if (!raw.complete) {
-    if (raw.httpVersionMajor === 2) {
-      const { stream } = raw as unknown as Http2ServerRequest;
-      reply.raw.once('finish', () => stream.close(http2.NGHTTP2_NO_ERROR));
-    } else reply.header('connection', 'close');
-  }
+  if (!request.raw.complete && request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
   return sendFailure(request, reply, status, message);
 }
 

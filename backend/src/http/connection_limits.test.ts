@@ -228,3 +228,44 @@ describe.skipIf(!hasOpenssl)('TLS connections', () => {
     });
   });
 });
+
+describe.skipIf(!hasOpenssl)('HTTP/2 streams with the shipped request deadline', () => {
+  let certificate: TestCertificate;
+  let secure: TestBackend;
+  beforeAll(async () => {
+    certificate = testCertificate();
+    secure = await startTestBackend({ TLS_CERT: certificate.cert, TLS_KEY: certificate.key });
+  });
+  afterAll(async () => {
+    await secure.stop();
+    certificate.remove();
+  });
+
+  it('end the stream of an upload without a session after its 401, its body not waited for', async () => {
+    const client = connectHttp2(secure.url, { ca: certificate.ca });
+    client.on('error', () => undefined);
+    try {
+      const stream = client.request({
+        ':method': 'POST',
+        ':path': '/services/tessama/tickets/1/upload',
+        'content-type': 'application/json',
+        'content-length': '1000000',
+      });
+      stream.on('error', () => undefined);
+      const answered = new Promise<unknown>((done) =>
+        stream.once('response', (headers) => done(headers[':status'])),
+      );
+      stream.resume();
+      stream.write('{"deviceId":');
+      const drip = setInterval(() => stream.writable && stream.write(' '), 300);
+      try {
+        expect(await answered).toBe(401);
+        expect(await outcome(new Promise((done) => stream.once('close', done)))).toBe('closed');
+      } finally {
+        clearInterval(drip);
+      }
+    } finally {
+      client.close();
+    }
+  });
+});
