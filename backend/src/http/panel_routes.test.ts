@@ -174,6 +174,27 @@ describe('the supervisors panel paths', () => {
     }
   });
 
+  it('shows a supervisor of another club none of this club’s matches', async () => {
+    const db = new Database(join(shared.backend.settings.dataDir, databaseFileName));
+    try {
+      db.prepare(
+        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
+         SELECT 'supervisao@outro.example', 'Outro Clube', 99, 0, cpf_cnpj, password_hash, authorities
+         FROM users WHERE login = 'supervisor@example.com'`,
+      ).run();
+    } finally {
+      db.close();
+    }
+    const stranger = await shared.backend.login('supervisao@outro.example');
+    const { body } = await shared.backend.json('/services/painel/matches', { token: stranger });
+    expect((body as PanelMatchesReply).data).toEqual([]);
+    for (const path of [
+      `/services/painel/matches/${matchId}`,
+      `/services/painel/matches/${matchId}/reads.csv`,
+    ])
+      expect((await shared.backend.request(path, { token: stranger })).status, path).toBe(404);
+  });
+
   it.each([
     ['no session', undefined, 401],
     ['a gate operator', 'operador@example.com', 403],
