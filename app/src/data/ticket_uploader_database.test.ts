@@ -5,7 +5,7 @@ import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
-import { TicketUploaderDatabase } from './ticket_uploader_database';
+import { maxTakenReads, TicketUploaderDatabase } from './ticket_uploader_database';
 
 const trickyOperator = `Ana "Bia" O'Neil'; DELETE FROM Tickets; --`;
 
@@ -178,5 +178,25 @@ describe('ReadTime', () => {
 
   it('writes the local fields with fixed widths', () => {
     expect(ReadTime.local(new Date(2020, 9, 4, 5, 7, 9, 45)).toString()).toBe('2020-10-04T05:07:09.045');
+  });
+
+  it('remembers the taken reads of the latest bodies only, the oldest forgotten first', async () => {
+    const database = await journal.getDatabase();
+    const bodies = maxTakenReads / 1000 + 1;
+    await database?.batch(
+      Array.from({ length: bodies * 1000 }, (_, i) => ({
+        sql: 'INSERT INTO Tickets (operator, sector, matchId, cryptId, readDate) VALUES (?, ?, ?, ?, ?)',
+        args: ['Ana', 'Norte', 1, `code-${i}`, '2026-05-10T15:30:12.345'],
+      })),
+    );
+    for (const body of await journal.getReadTickets()) {
+      await journal.removeTicketsFromList(1, 'Ana', body.rowIds);
+    }
+    expect(await journal.countAllUnsent()).toBe(0);
+    const remembered = (await journal.journaledReads(1)).map((read) => read.cryptId);
+    expect(remembered).toHaveLength(maxTakenReads);
+    expect(remembered).not.toContain('code-999');
+    expect(remembered).toContain('code-1000');
+    expect(remembered).toContain(`code-${bodies * 1000 - 1}`);
   });
 });

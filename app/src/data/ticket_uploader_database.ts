@@ -18,6 +18,12 @@ const migrations: Migrations = [
   ],
 ];
 
+/**
+ * Taken reads remembered for the lists fetched before the backend took them: hours of a busy gate,
+ * far longer than any download is in flight, and bounded however long the app stays open.
+ */
+export const maxTakenReads = 20_000;
+
 /** Reads per post: far under the backend's limit, so a long offline spell never makes a post it refuses. */
 const maxReadsPerBody = 1000;
 
@@ -45,7 +51,7 @@ export class TicketUploaderDatabase {
     synchronous: 'FULL',
   });
 
-  // Reads the backend took during this life of the app, by match and code.
+  // Reads the backend took during this life of the app, by match and code, the oldest dropped first.
   private readonly _taken = new Map<string, JournaledRead>();
 
   getDatabase(): Promise<Database | undefined> {
@@ -129,7 +135,14 @@ export class TicketUploaderDatabase {
       `SELECT matchId, cryptId, readDate FROM Tickets WHERE ${where} AND cryptId IS NOT NULL`,
       args,
     );
-    for (const read of rows.map(journaledRead)) this._taken.set(readKey(read), read);
+    for (const read of rows.map(journaledRead)) {
+      this._taken.delete(readKey(read));
+      this._taken.set(readKey(read), read);
+    }
+    for (const oldest of this._taken.keys()) {
+      if (this._taken.size <= maxTakenReads) break;
+      this._taken.delete(oldest);
+    }
     await database.delete('Tickets', where, args);
   }
 
