@@ -39,6 +39,8 @@ interface EngineFigures {
   downloadMs: number;
   readOnlyP95: number;
   acceptedP95: number;
+  pacedReadOnlyP95: number;
+  pacedAcceptedP95: number;
   fileBytes: number;
 }
 const byEngine = new Map<DatabaseEngine, EngineFigures>();
@@ -50,6 +52,8 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
   const trips = await bench('roundTrips', verdictCount);
   const indexedCodes = await bench('storedCodes', verdictCount);
   const indexed = await bench('verdicts', indexedCodes);
+  const pacedCodes = await bench('storedCodes', verdictCount);
+  const paced = await bench('verdicts', pacedCodes, true);
   await bench('setIndexes', false);
   const plainCodes = await bench('storedCodes', verdictCount);
   const plain = await bench('verdicts', plainCodes);
@@ -77,6 +81,7 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
 
   const readOnly = { with: summary(indexed, false), without: summary(plain, false) };
   const accepted = { with: summary(indexed, true), without: summary(plain, true) };
+  const pacedFigures = { readOnly: summary(paced, false), accepted: summary(paced, true) };
   const ratio = download.ms / fetched.ms;
   console.log(
     `\nfull download: ${pages} pages, ${rows} tickets stored, ${download.states} states, ends in ${download.finalState}`,
@@ -103,6 +108,13 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
       `  ${label} without indexes n=${figures.without.count} p50 ${fmt(figures.without.p50)} p95 ${fmt(figures.without.p95)}   p95 ratio ${fmt(speedup, 1)}   target >= 20`,
     );
   }
+  for (const [label, figures] of [
+    ['read-only', pacedFigures.readOnly],
+    ['accepted ', pacedFigures.accepted],
+  ] as const)
+    console.log(
+      `  ${label} paced, indexes  n=${figures.count} p50 ${fmt(figures.p50)} p95 ${fmt(figures.p95)}   (each scan after the last one's writes)`,
+    );
   console.log(
     `  (page-to-worker round trip of a trivial query: p50 ${fmt(percentile(trips, 50))} p95 ${fmt(percentile(trips, 95))})`,
   );
@@ -114,6 +126,8 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
     downloadMs: download.ms,
     readOnlyP95: readOnly.with.p95,
     acceptedP95: accepted.with.p95,
+    pacedReadOnlyP95: pacedFigures.readOnly.p95,
+    pacedAcceptedP95: pacedFigures.accepted.p95,
     fileBytes: Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0),
   });
 }
@@ -134,6 +148,8 @@ function compareEngines() {
   );
   row('read-only verdict p95 (ms)', opfs.readOnlyP95, idb.readOnlyP95, '<= 5');
   row('accepted verdict p95 (ms)', opfs.acceptedP95, idb.acceptedP95, '<= 25');
+  row('  paced, read-only p95 (ms)', opfs.pacedReadOnlyP95, idb.pacedReadOnlyP95, '<= 5');
+  row('  paced, accepted p95 (ms)', opfs.pacedAcceptedP95, idb.pacedAcceptedP95, '<= 25');
   row('database files (MB)', opfs.fileBytes / 1e6, idb.fileBytes / 1e6, '');
 }
 

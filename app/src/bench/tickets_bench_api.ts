@@ -16,7 +16,11 @@ export interface TicketsBench {
   pageCount(): Promise<number>;
   /** Stored codes of the match, in random order. */
   storedCodes(count: number): Promise<string[]>;
-  verdicts(codes: readonly string[]): Promise<VerdictSample[]>;
+  /**
+   * One scan after the other, back to back; `paced`: each scan once the store has written what the one
+   * before left behind (the use mark, the statistics), as when the next fan steps up.
+   */
+  verdicts(codes: readonly string[], paced?: boolean): Promise<VerdictSample[]>;
   setIndexes(present: boolean): Promise<void>;
   /** Bytes of each database file after a checkpoint of its write-ahead log. */
   fileSizes(): Promise<Record<string, number>>;

@@ -138,9 +138,12 @@ const bench: TicketsBench = {
     return rows.map((row) => String(row.cryptId));
   },
 
-  async verdicts(codes) {
+  async verdicts(codes, paced = false) {
     const samples: VerdictSample[] = [];
+    const database = await ticketsDatabase();
     for (const code of codes) {
+      // The worker serves every store in turn: this answer comes after all the writes before it.
+      if (paced) await database.rawQuery('SELECT 1');
       const verdict = nextState(bloc, () => true);
       const started = performance.now();
       bloc.add(new ReadCodeEvent(code, 'Bench'));
