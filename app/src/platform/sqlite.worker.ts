@@ -62,8 +62,9 @@ async function indexedDbFiles(): Promise<DatabaseFiles> {
     // This tab alone holds the files (the lock above): SQLite keeps its lock and page cache between
     // transactions. The file system commits each transaction's pages atomically itself (a transaction
     // cut short is dropped at the next open), so the rollback journal needs no file of its own: one in
-    // a file doubled the IndexedDB work of every commit.
-    pragmas: ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=MEMORY'],
+    // a file doubled the IndexedDB work of every commit. A page read costs an IndexedDB request here
+    // (a read from memory on the other engine): the cache holds a 100,000-ticket list (15 MB) whole.
+    pragmas: ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=MEMORY', 'PRAGMA cache_size=-32768'],
   };
 }
 
