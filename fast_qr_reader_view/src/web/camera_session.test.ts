@@ -37,12 +37,12 @@ class FakeVideo {
   videoWidth = 1280;
   videoHeight = 720;
   srcObject: MediaStream | null = null;
-  private callbacks = new Map<number, () => void>();
+  private callbacks = new Map<number, (now: number, frame: VideoFrameCallbackMetadata) => void>();
   private nextHandle = 1;
   play(): Promise<void> {
     return Promise.resolve();
   }
-  requestVideoFrameCallback(callback: () => void): number {
+  requestVideoFrameCallback(callback: (now: number, frame: VideoFrameCallbackMetadata) => void): number {
     const handle = this.nextHandle++;
     this.callbacks.set(handle, callback);
     return handle;
@@ -50,11 +50,12 @@ class FakeVideo {
   cancelVideoFrameCallback(handle: number): void {
     this.callbacks.delete(handle);
   }
-  /** The browser shows a new frame and calls back. */
-  showFrame(): void {
+  /** The browser shows a new frame (put on show at `presentedAt`) and calls back. */
+  showFrame(presentedAt = performance.now()): void {
     const callbacks = [...this.callbacks.values()];
     this.callbacks.clear();
-    for (const callback of callbacks) callback();
+    const frame = { presentationTime: presentedAt } as VideoFrameCallbackMetadata;
+    for (const callback of callbacks) callback(performance.now(), frame);
   }
 }
 
@@ -75,8 +76,11 @@ class ScriptedDecoder implements VideoDecoder {
   decoded = 0;
   readonly modes: DecodeMode[] = [];
   readonly outcomes: Array<DecodedFrame | Error> = [];
+  /** While set, a decode waits for it: a busy decoder with a frame in flight. */
+  hold: Promise<void> | undefined;
   async decode(_video: HTMLVideoElement, _formats: unknown, mode: DecodeMode = 'always') {
     this.modes.push(mode);
+    await this.hold;
     if (mode === 'watch' && this.outcomes.length === 0) return undefined;
     this.decoded++;
     const outcome = this.outcomes.shift() ?? frame();
@@ -143,7 +147,37 @@ describe('the camera session', () => {
     video.showFrame();
     await settle();
     expect(codes).toEqual(['T-1']);
-    expect(decoder.decoded).toBe(2);
+    expect(decoder.decoded).toBe(1);
+  });
+
+  it("never reads the previous fan's ticket: not from a frame shown before the scan, nor one decoded for an earlier scan", async () => {
+    // The frame on show when a scan starts, and one put on show just before it, are left.
+    decoder.outcomes.push(frame('ANTERIOR'));
+    const startedAt = performance.now();
+    await session.startScanning();
+    video.showFrame(startedAt - 5);
+    await settle();
+    expect(decoder.decoded).toBe(0);
+
+    // A frame in flight when that scan stops and the next starts belongs to the scan that sent it.
+    let release = () => {};
+    decoder.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    video.showFrame();
+    await settle();
+    session.stopScanning();
+    await session.startScanning();
+    decoder.hold = undefined;
+    release();
+    await settle();
+    expect(decoder.decoded).toBe(1);
+    expect(codes).toEqual([]);
+
+    decoder.outcomes.push(frame('NOVO'));
+    video.showFrame();
+    await settle();
+    expect(codes).toEqual(['NOVO']);
   });
 
   it('tells the app when the system takes the camera, and opens it again when scanning starts', async () => {

@@ -54,6 +54,10 @@ export class CameraSession {
   private lastWatchAt = Number.NEGATIVE_INFINITY;
   private inFlight = false;
   private newFrame = false;
+  /** Counts the scans started, so that a frame decoded for one scan is never handed to the next. */
+  private scanNumber = 0;
+  /** When the current scan started: a frame shown before it may still hold the previous fan's code. */
+  private scanStartedAt = 0;
   private torchOn = false;
   private closed = false;
   private timedGrabs = false;
@@ -117,9 +121,11 @@ export class CameraSession {
         throw error;
       }
     }
+    // Only a frame shown from now on is read: the one on show may be the previous fan's ticket.
+    this.scanNumber++;
+    this.scanStartedAt = performance.now();
+    this.newFrame = false;
     this.scanning = true;
-    this.newFrame = true;
-    this.pump();
   }
 
   stopScanning(): void {
@@ -216,11 +222,12 @@ export class CameraSession {
       this.newFrame = true;
       this.pump();
     };
-    const onCallback = () => {
+    const onCallback = (_now: number, frame?: VideoFrameCallbackMetadata) => {
       if (this.closed) return;
       lastCallback = performance.now();
       this.timedGrabs = false;
-      frameShown();
+      // A frame put on show before the scan started is left; its callback may come just after.
+      if (frame === undefined || frame.presentationTime >= this.scanStartedAt) frameShown();
       request();
     };
     const tick = () => {
@@ -228,8 +235,10 @@ export class CameraSession {
       const watching = this.scanning && this.live && document.visibilityState !== 'hidden';
       // Time spent not scanning is not a stall.
       if (!watching) lastCallback = performance.now();
-      else if (this.timedGrabs) frameShown();
-      else if (performance.now() - lastCallback >= frameCallbackWatchdogMs) {
+      // Grabbed by time, a frame is known to be new only a frame period after the scan started.
+      else if (this.timedGrabs) {
+        if (performance.now() - this.scanStartedAt >= framePeriodMs) frameShown();
+      } else if (performance.now() - lastCallback >= frameCallbackWatchdogMs) {
         this.timedGrabs = true;
         // A callback asked for before the stream changed may never come: it is asked for anew.
         if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
@@ -251,6 +260,7 @@ export class CameraSession {
     const mode = this.decodeMode();
     if (mode === undefined) return;
     this.inFlight = true;
+    const scan = this.scanNumber;
     this.decoder
       .decode(this.video, this.formats, mode)
       .then(
@@ -260,7 +270,9 @@ export class CameraSession {
           if (!decoded) return;
           this.lastDecodeAt = performance.now();
           if (decoded.symbolSeen || decoded.changed) this.lastSighting = this.lastDecodeAt;
-          if (decoded.text !== undefined && this.scanning && !this.closed) this.onCode(decoded.text);
+          // A frame sent for an earlier scan holds what that scan saw, not what this one is shown.
+          const current = this.scanning && scan === this.scanNumber && !this.closed;
+          if (decoded.text !== undefined && current) this.onCode(decoded.text);
         },
         (error: unknown) => {
           // A frame lost with a worker that was started again is no news, nor is one bad frame; a
