@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useRef } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './bloc/react';
 import { AuthenticationBloc } from './main/authentication/authentication_bloc';
 import { AppStarted } from './main/authentication/authentication_event';
@@ -10,17 +10,25 @@ import {
 } from './main/authentication/authentication_state';
 import { debugLog } from './platform/debug_log';
 import { toast } from './platform/toast';
-import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/login/login_screen';
-import { QRReaderScreen } from './screens/qr_reader/qr_reader_screen';
 import { Navigator, useNavigator } from './widgets/navigator';
 import { LoadingOverlay } from './widgets/progress';
+
+// The login page loads neither: the home screen brings the gate and its camera, the reader the camera.
+const HomeScreen = lazy(() =>
+  import('./screens/home/home_screen').then(({ HomeScreen }) => ({ default: HomeScreen })),
+);
+const QRReaderScreen = lazy(() =>
+  import('./screens/qr_reader/qr_reader_screen').then(({ QRReaderScreen }) => ({ default: QRReaderScreen })),
+);
 
 /** The root: the one authentication machine for every screen, the page stack and its one named route. */
 export function OrvReaderApp() {
   return (
     <BlocProvider bloc={AuthenticationBloc.instance}>
-      <Navigator home={<OrvReaderWidget />} routes={{ '/qrReaderScreen': () => <QRReaderScreen /> }} />
+      <Suspense>
+        <Navigator home={<OrvReaderWidget />} routes={{ '/qrReaderScreen': () => <QRReaderScreen /> }} />
+      </Suspense>
     </BlocProvider>
   );
 }

@@ -1,7 +1,9 @@
 import { expect, expectReady, openGate, openSectorSelection, samplesOf, test } from './gate_steps';
 import { logIn } from './login_steps';
 
-test('the login page loads no database engine; the gate starts it', async ({ page }) => {
+test('the login page loads neither the database engine nor the screens behind the log-in', async ({
+  page,
+}) => {
   const loaded: string[] = [];
   page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
   page.on('worker', (worker) => loaded.push(new URL(worker.url()).pathname));
@@ -12,6 +14,7 @@ test('the login page loads no database engine; the gate starts it', async ({ pag
   await expect(page.locator('img.login-logo')).toHaveAttribute('width', '512');
   await page.waitForLoadState('networkidle');
   expect(databaseParts()).toEqual([]);
+  expect(loaded.filter((path) => /\/(home_screen|qr_reader_screen)-/.test(path))).toEqual([]);
 
   await logIn(page);
   await openSectorSelection(page, samplesOf(1).title);
