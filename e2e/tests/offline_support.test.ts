@@ -108,3 +108,23 @@ for (const [browser, engine, make] of capable) {
     expect(await onIndexedDbEngine(page)).toBe(engine === 'indexeddb');
   });
 }
+
+test('a storage check cut short long ago leaves no file behind after the next start', async ({ page }) => {
+  await page.goto('/');
+  const leftovers = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of root.keys()) if (name.startsWith('.storage-check-')) names.push(name);
+      return names;
+    });
+  // One from a check stopped at its time limit an hour ago, one from an earlier build's check.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle(`.storage-check-${Date.now() - 3_600_000}-cut`, { create: true });
+    await root.getFileHandle('.storage-check-f47ac10b-58cc-4372-a567-0e02b2c3d479', { create: true });
+  });
+  expect(await leftovers()).toHaveLength(2);
+  await page.reload();
+  await expect.poll(leftovers).toEqual([]);
+});
