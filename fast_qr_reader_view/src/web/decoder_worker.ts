@@ -62,14 +62,18 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
     } else if (!pixels) {
       reply = { id, error: 'the decoder worker has no OffscreenCanvas', noCanvas: true };
     } else {
-      const [result] = await readBarcodes(pixels, {
+      // In the reduced frame a symbol found but not read comes back too: where it is tells the next frame
+      // where to look. The decoder stops at the first symbols it finds, read or not, so a second is asked
+      // for there, lest a false find hide the code. The other passes look for one code only.
+      const locating = region.region === 'reduced';
+      const results = await readBarcodes(pixels, {
         formats: [...formats],
-        maxNumberOfSymbols: 1,
-        // A symbol found but not read comes back too: where it is tells the next frame where to look.
-        returnErrors: true,
+        maxNumberOfSymbols: locating ? 2 : 1,
+        returnErrors: locating,
         // The code's own text: GS1 codes and control characters unchanged, as the ticket list holds them.
         textMode: 'Plain',
       });
+      const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;
       const seen = rest === 'watch' ? { changed: true as const } : {};
       if (result?.isValid) reply = { id, text: result.text, ...seen, workerMs };
