@@ -17,6 +17,8 @@ test('the login page loads neither the database engine nor the screens behind th
   expect(loaded.filter((path) => /\/(home_screen|qr_reader_screen)-/.test(path))).toEqual([]);
 
   await logIn(page);
+  // The home screen came apart from the login page's script, once logged in.
+  expect(loaded.some((path) => path.startsWith('/assets/home_screen-'))).toBe(true);
   await openSectorSelection(page, samplesOf(1).title);
   await openGate(page, 'Portão 2');
   await expectReady(page);
