@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, smallTargets } from '../support/accessibility';
 import type { RunningBackend } from '../support/backend';
 import { artifact } from '../support/fixtures';
+import { showQr } from '../support/test_camera';
 import {
   expect,
   expectReady,
@@ -121,6 +122,16 @@ test('every verdict shows its symbol in large text that fits both phones, and pa
   await page.getByRole('button', { name: 'Validar online' }).click();
   await expect(view).toContainText('Conferido online com o servidor.');
   await expectFitsEveryPhone(page, 'incorrect_sector_checked_online');
+
+  // In continuous scanning a refusal waits for its tap, with a new code seen behind it.
+  await page.setViewportSize(phones[0]);
+  await page.getByRole('switch', { name: 'Leitura contínua' }).click();
+  await showQr(page, sample('unlisted').code);
+  await expect(page.getByRole('button', { name: 'Toque para continuar' })).toBeVisible();
+  await showQr(page, sample('cortesia').code);
+  await expect(view.getByRole('status').filter({ hasText: 'Novo código lido' })).toBeVisible();
+  await expectAccessible(page, 'a refusal in continuous scanning with a code waiting');
+  await expectFitsEveryPhone(page, 'continuous_refusal_code_waiting');
 });
 
 test('the half-price warning stands out from a plain valid ticket', async ({ page }) => {
