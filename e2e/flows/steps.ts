@@ -156,23 +156,13 @@ export async function openGate(driver: FlowDriver, matchTitle: string, operator:
   await waitForHeading(driver, 'Seleção de setores');
   await driver.fill('Por favor insira seu nome ou número de identificação', operator);
   const everything = 'Vou administrar todos os ingressos';
-  const ticked = await driver.evaluate(
-    (label: string) =>
-      (document.querySelector(`[aria-label="${label}"]`) as HTMLInputElement | null)?.checked,
-    everything,
-  );
-  if (!ticked) await driver.tap({ label: everything });
+  const box = await control(driver, everything);
+  if (!box) throw new Error(`no "${everything}" box on the set-up`);
+  if (!box.checked) await driver.tap({ label: everything });
   await driver.tap({ button: 'Carregar ingressos' });
 }
 
-/** The validator's background colour. */
-export function viewColor(driver: FlowDriver): Promise<string> {
-  return driver.evaluate(() => {
-    const view = document.querySelector('.page:not(.leaving) main.validator-body');
-    return view ? getComputedStyle(view).backgroundColor : 'no validator';
-  });
-}
-
+/** Waits until the validator shows the view of `color`; `what` names it in a failure. */
 export async function expectView(driver: FlowDriver, color: string, what: string): Promise<void> {
   await until(
     driver,

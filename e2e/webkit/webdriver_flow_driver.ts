@@ -1,12 +1,7 @@
 import type { FlowDriver, Target } from '../flows/flow_driver';
 
-/** WebDriver's codes for the keys a scanner ends a code with. */
-const namedKeys: Record<string, string> = { Enter: '\uE007', Tab: '\uE004' };
-
 /** The flows' driver over a WebDriver classic session (WebdriverIO), as WebKitWebDriver speaks it. */
 export class WebDriverFlowDriver implements FlowDriver {
-  private keyboardWarm = false;
-
   constructor(private readonly browser: WebdriverIO.Browser) {}
 
   async open(url: string): Promise<void> {
@@ -51,15 +46,18 @@ export class WebDriverFlowDriver implements FlowDriver {
   }
 
   async pressKeys(keys: readonly string[]): Promise<void> {
-    // The first key of a session reaches the page some 80 ms after the rest, which would split a
-    // scanner's burst: a Shift alone first, which types nothing, as scanners press it too.
-    if (!this.keyboardWarm) {
-      await this.browser.action('key').down('\uE008').up('\uE008').perform();
-      this.keyboardWarm = true;
-    }
-    const keyboard = this.browser.action('key');
-    for (const key of keys) keyboard.down(namedKeys[key] ?? key).up(namedKeys[key] ?? key);
-    await keyboard.perform();
+    // Classic WebDriver's key events take the time they reach the page, and a busy machine spreads
+    // them past the scanner's 50 ms; a scanner's keys carry the times it sent them. The same key
+    // events, made in the page one after the other, keep a scanner's pace however busy it is.
+    await this.evaluate(
+      (names: string[]) => {
+        const target = document.activeElement ?? document.body;
+        for (const key of names)
+          for (const type of ['keydown', 'keyup'])
+            target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+      },
+      [...keys],
+    );
   }
 
   async screenshot(path: string): Promise<void> {
