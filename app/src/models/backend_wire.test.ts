@@ -54,6 +54,13 @@ describe('the app reads what the shared.backend sends', () => {
     expect(TokenData.fromJson(asObject(reply.data)).toJson()).toEqual(reply.data);
   });
 
+  it('a log-out, after which the token is refused', async () => {
+    const token = await shared.backend.login();
+    const reply = await sent<Envelope>('/services/public/logout', { token, body: '{}' });
+    expect(envelopeOf(BaseOrvResponse.fromJson(reply))).toEqual(sentEnvelope(reply));
+    expect((await shared.backend.request('/services/tessama/matches', { token })).status).toBe(401);
+  });
+
   it('a page of matches', async () => {
     const reply = await sent<MatchesReply>('/services/tessama/matches?status=1&page=1&pageSize=20');
     const read = MatchesResponse.fromJson(reply);
