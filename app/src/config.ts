@@ -47,13 +47,27 @@ export function loginCodeKey(): string {
   return key;
 }
 
+/** A whole number setting above 0, or its default when unset; `unit` names it in the error. */
+function positiveWholeSetting(
+  name: 'VITE_REQUEST_TIMEOUT_MS' | 'VITE_FINISHED_MATCH_KEEP_DAYS',
+  defaultValue: number,
+  unit: string,
+): number {
+  const configured = import.meta.env[name];
+  if (configured === undefined || configured === '') return defaultValue;
+  const value = Number(configured);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number of ${unit}: ${configured}`);
+  }
+  return value;
+}
+
 /** How long a backend request may take before it counts as "no connection with the server". */
 export function requestTimeoutMs(): number {
-  const configured = import.meta.env.VITE_REQUEST_TIMEOUT_MS;
-  if (configured === undefined || configured === '') return defaultRequestTimeoutMs;
-  const ms = Number(configured);
-  if (!Number.isInteger(ms) || ms <= 0) {
-    throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds: ${configured}`);
-  }
-  return ms;
+  return positiveWholeSetting('VITE_REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs, 'milliseconds');
+}
+
+/** Days a match's tickets stay on the device after it is played (never while its reads are unsent). */
+export function finishedMatchKeepDays(): number {
+  return positiveWholeSetting('VITE_FINISHED_MATCH_KEEP_DAYS', 7, 'days');
 }

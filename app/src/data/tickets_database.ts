@@ -111,6 +111,12 @@ export class TicketsDatabase {
   }
 
   /** The number of the match's tickets on this device. */
+  /** Deletes every ticket of the match. */
+  async deleteMatch(matchId: number): Promise<void> {
+    const database = await this._handle.require();
+    await database.delete('Tickets', 'matchId = ?', [matchId]);
+  }
+
   async countTickets(matchId: number): Promise<number> {
     const database = await this._handle.require();
     const [row] = await database.rawQuery('SELECT COUNT(*) AS count FROM Tickets WHERE matchId = ?', [

@@ -16,6 +16,9 @@ import { TicketsDownloader } from './tickets_downloader';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
 import { TokenManager } from './token_manager';
 
+/** When the match in these tests is played. */
+const playedAt = Date.UTC(2026, 4, 10, 19);
+
 const firstPath = '/services/tessama/tickets/3/download?deviceId=dev-1';
 const pathSince = (syncId: string) => `${firstPath}&id=${syncId}`;
 const changeSet = (data: unknown, success = true) => jsonReply(200, { messages: [], success, data });
@@ -39,7 +42,7 @@ beforeEach(async () => {
   GateStatisticsDatabase.instance = new GateStatisticsDatabase();
   status = new SyncStatus();
   SyncStatus.instance = status;
-  await bookkeeping.markMatchAsDownloaded(3);
+  await bookkeeping.markMatchAsDownloaded(3, playedAt);
 });
 
 let status: SyncStatus;

@@ -3,6 +3,9 @@ import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
 import { TicketsDownloaderDatabase } from './tickets_downloader_database';
 
+/** When the match in these tests is played. */
+const playedAt = Date.UTC(2026, 4, 10, 19);
+
 let bookkeeping: TicketsDownloaderDatabase;
 
 beforeEach(() => {
@@ -20,11 +23,11 @@ describe('TicketsDownloaderDatabase', () => {
   });
 
   it('marks a match once; a sync id stored in between survives the second mark', async () => {
-    await bookkeeping.markMatchAsDownloaded(5);
+    await bookkeeping.markMatchAsDownloaded(5, playedAt);
     expect(await bookkeeping.checkIfMatchHasBeenDownloaded(5)).toBe(true);
     expect(await bookkeeping.getLastSyncId(5)).toBeNull();
     await bookkeeping.setLastSyncId(5, '4711');
-    await bookkeeping.markMatchAsDownloaded(5);
+    await bookkeeping.markMatchAsDownloaded(5, playedAt);
     expect(await bookkeeping.getLastSyncId(5)).toBe('4711');
     expect(await bookkeeping.checkIfMatchHasBeenDownloaded(6)).toBe(false);
     const database = await bookkeeping._getDatabase();
@@ -33,10 +36,11 @@ describe('TicketsDownloaderDatabase', () => {
     ).toEqual([{ matchId: 5, lastSyncId: '4711', kind: 'integer' }]);
   });
 
-  it('creates exactly the specified table', async () => {
+  it('creates exactly the specified table, and the match dates beside it', async () => {
     const database = await bookkeeping._getDatabase();
-    expect(await database?.rawQuery('SELECT sql FROM sqlite_master')).toEqual([
+    expect(await database?.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table'")).toEqual([
       { sql: 'CREATE TABLE Tickets (matchId integer primary key,lastSyncId TEXT)' },
+      { sql: 'CREATE TABLE MatchDates (matchId integer primary key,playedAt integer)' },
     ]);
   });
 });

@@ -26,6 +26,9 @@ import {
   ValidTicketState,
 } from './ticket_validator_bloc';
 
+/** When the match in these tests is played. */
+const playedAt = Date.UTC(2026, 4, 10, 19);
+
 const matchId = 8;
 const pagePath = (page: number) => `/services/tessama/tickets/${matchId}?page=${page}&pageSize=50`;
 /** The codes of these tests need no percent-encoding. */
@@ -98,7 +101,7 @@ function describeStates(states: TicketValidatorState[]): string[] {
 
 describe('TicketValidatorBloc: opening and the full download', () => {
   it('offers the stored tickets of a downloaded match', async () => {
-    await offline.bookkeeping.markMatchAsDownloaded(matchId);
+    await offline.bookkeeping.markMatchAsDownloaded(matchId, playedAt);
     expect(describeStates(await statesOf(1, new CheckTicketsEvent()))).toEqual(['HasCacheState']);
     expect(await statesOf(1, new UseCachedTicketsEvent())).toEqual([expect.any(DownloadedTicketsState)]);
     expect(server.requests).toEqual([]);
@@ -231,7 +234,7 @@ describe('TicketValidatorBloc: a full download under change sets', () => {
     jsonReply(200, { ...envelope(true), data: { id, tickets } });
 
   it('keeps a ticket used at another gate while a page fetched before that change is stored after it', async () => {
-    await offline.bookkeeping.markMatchAsDownloaded(matchId);
+    await offline.bookkeeping.markMatchAsDownloaded(matchId, playedAt);
     await offline.bookkeeping.setLastSyncId(matchId, '10');
     server.route(pagePath(1), page([{ id: 1, cryptId: 'a', sectorId: 1 }], 2));
     // Page 2 leaves the backend before the ticket is used elsewhere, and arrives late.

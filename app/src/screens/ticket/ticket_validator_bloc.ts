@@ -1,4 +1,5 @@
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
+import { matchStartMs } from '../../data/finished_matches';
 import { GateStatisticsDatabase, type VerdictKind } from '../../data/gate_statistics_database';
 import { TicketSyncGuard } from '../../data/ticket_sync_guard';
 import { TicketsDatabase } from '../../data/tickets_database';
@@ -130,7 +131,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
         yield new ErrorFetchingTicketsState();
         if (step.page === 1) return;
       }
-      await TicketsDownloaderDatabase.instance.markMatchAsDownloaded(matchId);
+      await TicketsDownloaderDatabase.instance.markMatchAsDownloaded(matchId, matchStartMs(this.match));
     } catch {
       yield new ErrorFetchingTicketsState();
       return;
