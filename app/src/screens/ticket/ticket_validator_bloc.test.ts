@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextStates } from '../../bloc/testing';
 import { GateStatisticsDatabase } from '../../data/gate_statistics_database';
 import { offlineTickets } from '../../data/offline_tickets.testing';
+import { SyncStatus } from '../../data/sync_status';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { ORVMatch, Sector, Stadium, Team } from '../../models/orv_match';
 import { Ticket } from '../../models/ticket';
+import { timers } from '../../platform/timers';
 import { scriptedBackend } from '../../utils/api_base_helper.testing';
 import { LocalDateTime } from '../../utils/dates';
 import { jsonReply, reply, type ScriptedReply } from '../../utils/scripted_http_server';
@@ -482,5 +484,17 @@ describe('TicketValidatorBloc: online check', () => {
     expect(describeStates(states)).toEqual(['ValidatingOnlineTicketState', 'OutOfList(x)']);
     expect(states[1]?.onlineCheck).toEqual(check);
     expect(server.requests).toHaveLength(1);
+    // The backend answered: the network is there.
+    expect((await SyncStatus.instance.snapshot(matchId)).offlineSince).toBeUndefined();
+  });
+
+  it('tells the sync views the network is lost when the online check cannot reach the backend', async () => {
+    server.route(queryPath('x'), (_request, response) => response.socket?.destroy());
+    const askedAt = timers.get().now();
+    const states = await statesOf(2, new ValidateOnlineTicketEvent('x', 'Ana'));
+    expect(states[1]?.onlineCheck).toEqual({ outcome: 'failed', message: 'Sem conexão com a internet' });
+    await vi.waitFor(async () =>
+      expect((await SyncStatus.instance.snapshot(matchId)).offlineSince).toBe(askedAt),
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { Bloc, unhandledEvent } from '../../bloc/bloc';
 import { matchStartMs } from '../../data/finished_matches';
 import { GateStatisticsDatabase, type VerdictKind } from '../../data/gate_statistics_database';
+import { SyncStatus } from '../../data/sync_status';
 import { TicketSyncGuard } from '../../data/ticket_sync_guard';
 import { TicketsDatabase } from '../../data/tickets_database';
 import { TicketsDownloaderDatabase } from '../../data/tickets_downloader_database';
@@ -8,6 +9,7 @@ import type { TicketsRepository } from '../../data/tickets_repository';
 import type { ORVMatch, Sector } from '../../models/orv_match';
 import type { Ticket } from '../../models/ticket';
 import { timers } from '../../platform/timers';
+import { isConnectionFailure } from '../../utils/api_base_helper';
 import { AppException, userFacingMessage } from '../../utils/app_exception';
 import { unwaited } from '../../utils/unwaited';
 import {
@@ -194,6 +196,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
 
   /** Asks the backend about the code and stores its record; without one the offline verdict stands. */
   private async _checkOnline(code: string, operator: string): Promise<OnlineCheck> {
+    const startedAt = timers.get().now();
     try {
       const reply = await this.ticketsRepository.checkOnlineTicket(this._matchId, code, operator);
       if (!reply.success) return { outcome: 'notFound' };
@@ -201,6 +204,9 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
       return stored ? { outcome: 'answered' } : { outcome: 'failed', message: unstoredAnswer };
     } catch (error) {
       if (error instanceof AppException && error.status === 404) return { outcome: 'notFound' };
+      // The first request that finds the backend out of reach tells the sync views, as a run would.
+      if (isConnectionFailure(error))
+        unwaited(SyncStatus.instance.connectionLost(startedAt), 'noting the lost network');
       return { outcome: 'failed', message: userFacingMessage(error) };
     }
   }
