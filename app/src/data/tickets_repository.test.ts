@@ -14,6 +14,8 @@ const page = (success: boolean | undefined, tickets: object[]) =>
   jsonReply(200, { ...envelope, success, data: tickets, pagingOptions: { pages: 1 } });
 
 const server = scriptedBackend();
+// Sixteen requests and their replies cross a real socket: on a busy machine that takes more than a second.
+const untilAsked = { timeout: 10_000 };
 const offline = offlineTickets('device-7');
 
 describe('TicketsRepository.fetchTickets', () => {
@@ -64,7 +66,7 @@ describe('TicketsRepository.downloadTickets', () => {
     }
     return {
       async release(number: number) {
-        await vi.waitFor(() => expect(waiting.has(number)).toBe(true));
+        await vi.waitFor(() => expect(waiting.has(number)).toBe(true), untilAsked);
         waiting.get(number)?.();
       },
     };
@@ -104,9 +106,9 @@ describe('TicketsRepository.downloadTickets', () => {
       server.route(pagePath(1), pagesOf(pages));
       const held = heldPages(pages);
       const download = stepsOf(offline.repository.downloadTickets(matchId));
-      await vi.waitFor(() => expect(requestedPages()).toEqual(upTo(inFlight + 1)));
+      await vi.waitFor(() => expect(requestedPages()).toEqual(upTo(inFlight + 1)), untilAsked);
       await held.release(2);
-      await vi.waitFor(() => expect(requestedPages()).toContain(inFlight + 2));
+      await vi.waitFor(() => expect(requestedPages()).toContain(inFlight + 2), untilAsked);
       expect(requestedPages()).toEqual(upTo(inFlight + 2));
       // Pages 3 to inFlight + 2 are open: they answer backwards, then the last two, asked for meanwhile.
       for (let number = inFlight + 2; number >= 3; number--) await held.release(number);
