@@ -10,6 +10,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
+import { pageFocus } from '../platform/page_focus';
 import { connectSystemBack } from './system_back';
 
 /** Pages slide in from the side, overlays fade, a drawer's page fades its veil while the panel slides. */
@@ -195,10 +196,10 @@ function PageView({ entry, covered, api }: PageViewProps) {
   );
   // Focus moves into the new page, and back to what opened it once the page is gone.
   useLayoutEffect(() => {
-    const opener = document.activeElement;
+    const opener = pageFocus.get().focused();
     ref.current?.focus({ preventScroll: true });
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, []);
   const className = `page page-${entry.transition}${entry.leaving ? ' leaving' : ''}`;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type KeyPress, keyboard } from '../../platform/keyboard';
 import { MemoryKeyboard } from '../../platform/keyboard.memory';
 import { WebKeyboard } from '../../platform/keyboard.web';
+import { pageFocus } from '../../platform/page_focus';
+import { WebPageFocus } from '../../platform/page_focus.web';
 import { KeyboardWedge, listenForScannedCodes } from './keyboard_wedge';
 
 /** One keystroke at `timeStamp`, with no modifier unless given. */
@@ -141,6 +143,8 @@ describe('scanned codes on the page', () => {
   let keys: MemoryKeyboard;
   beforeEach(() => {
     keys = new MemoryKeyboard();
+    // The page's own covering (the navigator's inert), on the test's document.
+    pageFocus.install(new WebPageFocus());
     keyboard.install(keys);
   });
   afterEach(() => {

@@ -1,4 +1,5 @@
 import { type KeyPress, keyboard } from '../../platform/keyboard';
+import { pageFocus } from '../../platform/page_focus';
 
 /**
  * Hardware scanners (rugged phones' built-in engines, Bluetooth ring scanners) type a code as keystrokes
@@ -142,7 +143,7 @@ export function listenForScannedCodes(scope: HTMLElement, reads: ScannedReads): 
   const wedge = new KeyboardWedge();
   const keys = keyboard.get();
   return keys.onKeyDown((stroke) => {
-    if (keys.textFieldFocused() || scope.closest('[inert]') !== null) return;
+    if (keys.textFieldFocused() || pageFocus.get().covered(scope)) return;
     const { keep, read } = wedge.key(stroke);
     if (keep) stroke.preventDefault();
     if (read?.kind === 'code') reads.onCode(read.code);
