@@ -2,6 +2,8 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loginCodeKey } from '../config';
 import { tokenWithPayload } from '../models/token_payload.testing';
+import { loginCodeCipher } from '../platform/login_code_cipher';
+import { WebLoginCodeCipher } from '../platform/login_code_cipher.web';
 import { TokenManager } from './token_manager';
 
 const token = tokenWithPayload({
@@ -27,7 +29,10 @@ const rawEncrypt = (bytes: Buffer) => {
 };
 
 const manager = TokenManager.instance;
-beforeEach(() => manager.resetToken());
+beforeEach(() => {
+  loginCodeCipher.install(new WebLoginCodeCipher());
+  manager.resetToken();
+});
 
 describe('TokenManager session', () => {
   it('is one instance; setToken keeps the token and its payload, resetToken forgets both', () => {

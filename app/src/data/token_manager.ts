@@ -1,12 +1,10 @@
 import { loginCodeKey } from '../config';
 import { TokenPayload } from '../models/token_payload';
+import { loginCodeCipher } from '../platform/login_code_cipher';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { serviceSlot } from '../utils/service_slot';
 
 const rewardsProgramRole = 'REWARDS_PROGRAM';
-
-/** The login code cipher is AES-256-CBC with an all-zero IV, so one token always gives the same code. */
-const zeroIv = new Uint8Array(16);
 
 /** The session of the running process: the bearer token and its decoded payload. */
 export class TokenManager {
@@ -40,23 +38,15 @@ export class TokenManager {
   async encryptCode(): Promise<string> {
     if (this.token === undefined) throw new Error('encryptCode needs a session token');
     const plain = new TextEncoder().encode(this.token);
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-CBC', iv: zeroIv },
-      await loginCodeCryptoKey(),
-      plain,
-    );
-    return bytesToBase64(new Uint8Array(cipher));
+    // An all-zero IV: one token always gives the same code.
+    return bytesToBase64(await loginCodeCipher.get().encrypt(clubKey(), plain));
   }
 
   /** The token carried by a QR login code, once its payload is known to decode; any fault throws. */
   async decryptCode(code: string): Promise<string> {
     const cipher = base64ToBytes(code);
     // Web Crypto rejects a length that is not a multiple of 16 and a bad PKCS#7 padding.
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-CBC', iv: zeroIv },
-      await loginCodeCryptoKey(),
-      cipher,
-    );
+    const plain = await loginCodeCipher.get().decrypt(clubKey(), cipher);
     // Invalid sequences become U+FFFD here; the payload check below rejects what is not a token.
     const token = new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain);
     TokenPayload.decode(token);
@@ -64,7 +54,7 @@ export class TokenManager {
   }
 }
 
-function loginCodeCryptoKey(): Promise<CryptoKey> {
-  const raw = new TextEncoder().encode(loginCodeKey());
-  return crypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['encrypt', 'decrypt']);
+/** The club's AES-256 key, its 32 ASCII characters as bytes. */
+function clubKey(): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(loginCodeKey());
 }

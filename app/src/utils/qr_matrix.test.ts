@@ -3,9 +3,12 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { TokenManager } from '../data/token_manager';
+import { loginCodeCipher } from '../platform/login_code_cipher';
+import { WebLoginCodeCipher } from '../platform/login_code_cipher.web';
 import { type QrMatrix, qrMatrix } from './qr_matrix';
 
 beforeAll(() => {
+  loginCodeCipher.install(new WebLoginCodeCipher());
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
   prepareZXingModule({
     overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },

@@ -7,6 +7,8 @@ import { TokenManager } from '../../data/token_manager';
 import { tokenWithPayload } from '../../models/token_payload.testing';
 import { debugLog } from '../../platform/debug_log';
 import { MemoryDebugLog } from '../../platform/debug_log.memory';
+import { loginCodeCipher } from '../../platform/login_code_cipher';
+import { WebLoginCodeCipher } from '../../platform/login_code_cipher.web';
 import { secureStore } from '../../platform/secure_store';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { scriptedBackend } from '../../utils/api_base_helper.testing';
@@ -62,6 +64,7 @@ async function run(events: AuthenticationEvent[], count: number) {
 }
 
 beforeAll(() => {
+  loginCodeCipher.install(new WebLoginCodeCipher());
   logOutWhenSessionEnds();
   uploads = vi.spyOn(TicketUploader.instance, 'uploadTickets');
   keepsUploading = vi.spyOn(TicketUploader.instance, 'keepUploading').mockImplementation(() => undefined);

@@ -3,6 +3,8 @@ import { nextStates } from '../../bloc/testing';
 import { TokenManager } from '../../data/token_manager';
 import { debugLog } from '../../platform/debug_log';
 import { MemoryDebugLog } from '../../platform/debug_log.memory';
+import { loginCodeCipher } from '../../platform/login_code_cipher';
+import { WebLoginCodeCipher } from '../../platform/login_code_cipher.web';
 import { secureStore } from '../../platform/secure_store';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { AuthenticationBloc } from './authentication_bloc';
@@ -36,6 +38,7 @@ let store: MemorySecureStore;
 const bloc = AuthenticationBloc.instance;
 
 beforeAll(async () => {
+  loginCodeCipher.install(new WebLoginCodeCipher());
   logOutWhenSessionEnds();
   const module = (await import(/* @vite-ignore */ backendModule)) as ReferenceBackendModule;
   demoPassword = module.demoPassword;
