@@ -80,7 +80,12 @@ test('reads journaled offline go up after a reload once the network returns, wit
   expect(atBackend()).toEqual([]);
 
   // The network comes back and nothing is scanned: the journal goes up by itself, and the list catches up.
+  // The app posts at once; Playwright gives the page its network before the service worker, which may
+  // still fail that post offline, and then the minute's run takes the reads.
+  const postedAtOnce = page.waitForRequest((request) => request.url().endsWith(`/tickets/${matchId}/upload`));
   await context.setOffline(false);
+  await postedAtOnce;
+  await page.clock.fastForward('01:00');
   await expect.poll(atBackend, { timeout: 15_000 }).toEqual(codes);
   await openMatchGate(page, operator, true);
   await page.clock.fastForward('00:16');
