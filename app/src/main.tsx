@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { OrvReaderApp } from './app';
-import { forgetFinishedMatches } from './data/finished_matches';
 import { announceAppliedUpdate } from './main/app_updates';
 import { logOutWhenSessionEnds } from './main/authentication/session_end';
 import { keepDiagnostics } from './main/diagnostics';
+import { forgetFinishedMatchesOnceLoggedIn } from './main/finished_matches_cleanup';
 import { logMachineErrors } from './main/machine_error_log';
 import { logMissingOfflineSupport } from './main/offline_support_log';
 import { lockPortrait } from './main/portrait_lock';
@@ -20,8 +20,8 @@ unwaited(announceAppliedUpdate(), 'announcing an update');
 
 void lockPortrait();
 unwaited(logMissingOfflineSupport(), 'checking offline support');
-// A season's matches do not pile up on the phone; the tab that holds the databases does it.
-unwaited(sqlite.get().ready().then(forgetFinishedMatches), 'forgetting finished matches');
+// A season's matches do not pile up on the phone.
+forgetFinishedMatchesOnceLoggedIn();
 
 const container = document.getElementById('root');
 if (container) {
