@@ -180,6 +180,19 @@ describe('the camera session', () => {
     expect(codes).toEqual(['NOVO']);
   });
 
+  it("reads on when the page's clock runs ahead of the frames' own, leaving the scan's first frame", async () => {
+    // A page clock moved on a minute (as a test's fake clock is): every frame seems older than the scan.
+    const behind = performance.now() - 60_000;
+    decoder.outcomes.push(frame('NOVO'));
+    await session.startScanning();
+    video.showFrame(behind);
+    await settle();
+    expect(decoder.decoded).toBe(0);
+    video.showFrame(behind + 33);
+    await settle();
+    expect(codes).toEqual(['NOVO']);
+  });
+
   it('tells the app when the system takes the camera, and opens it again when scanning starts', async () => {
     await session.startScanning();
     camera.track.end();
