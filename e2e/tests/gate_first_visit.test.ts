@@ -214,18 +214,18 @@ test('going back during the first download of a match leaves at once, without a 
 test('the change timer pulls nothing while the first download runs, and pulls once the tickets are ready', async ({
   page,
 }) => {
-  // Time stands still from the first page on and moves only when the test moves it, so no request
-  // times out and no timer falls due while a busy machine is slow. Until the pause the clock runs on
-  // the blank page it is installed in; a minute's start before the pause covers any delay there.
-  const pausedAt = Date.now();
-  await page.clock.install({ time: pausedAt - 60_000 });
-  await page.clock.pauseAt(pausedAt);
+  // Time stands still from the log-in on and moves only when the test moves it, so no request times
+  // out and no timer falls due while a busy machine is slow. Until the pause the clock runs, as the
+  // log-in needs (the home screen, loaded after it, shows only once a timer runs); it then pauses a second
+  // on, too short a jump to time out the home screen's requests.
+  await page.clock.install();
   // Every page of the list (1 to 10) waits for the test.
   const releases: (() => void)[] = [];
   for (let pageNumber = 1; pageNumber <= 10; pageNumber++) releases.push(await holdPage(page, 1, pageNumber));
   const [releaseFirst, ...releaseLater] = releases as [() => void, ...(() => void)[]];
   const changeSetRequests = recordChangeSetRequests(page);
   await logIn(page);
+  await page.clock.pauseAt(Date.now() + 1000);
   await openSectorSelection(page, title);
   const firstPageAsked = page.waitForRequest((r) => r.url().includes('/tickets/1?page=1&'));
   await openGate(page, 'Ana', serveEverything);
