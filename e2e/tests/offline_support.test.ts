@@ -110,7 +110,9 @@ for (const [browser, engine, make] of capable) {
 }
 
 test('a storage check cut short long ago leaves no file behind after the next start', async ({ page }) => {
-  await page.goto('/');
+  // The leftovers are made on a page of the origin that does not run the app, so no start of the app
+  // removes them before the one the test watches.
+  await page.goto('/manifest.webmanifest');
   const leftovers = () =>
     page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -125,6 +127,6 @@ test('a storage check cut short long ago leaves no file behind after the next st
     await root.getFileHandle('.storage-check-f47ac10b-58cc-4372-a567-0e02b2c3d479', { create: true });
   });
   expect(await leftovers()).toHaveLength(2);
-  await page.reload();
+  await page.goto('/');
   await expect.poll(leftovers).toEqual([]);
 });
