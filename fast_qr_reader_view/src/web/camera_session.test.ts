@@ -38,6 +38,7 @@ class FakeVideo {
   videoHeight = 720;
   srcObject: MediaStream | null = null;
   private callbacks = new Map<number, (now: number, frame: VideoFrameCallbackMetadata) => void>();
+  private presented = 0;
   private nextHandle = 1;
   play(): Promise<void> {
     return Promise.resolve();
@@ -50,11 +51,12 @@ class FakeVideo {
   cancelVideoFrameCallback(handle: number): void {
     this.callbacks.delete(handle);
   }
-  /** The browser shows a new frame (put on show at `presentedAt`) and calls back. */
-  showFrame(presentedAt = performance.now()): void {
+  /** The browser shows a new frame and calls back; `again`: the frame already on show, called back anew. */
+  showFrame(again = false): void {
     const callbacks = [...this.callbacks.values()];
     this.callbacks.clear();
-    const frame = { presentationTime: presentedAt } as VideoFrameCallbackMetadata;
+    if (!again) this.presented++;
+    const frame = { presentedFrames: this.presented } as VideoFrameCallbackMetadata;
     for (const callback of callbacks) callback(performance.now(), frame);
   }
 }
@@ -131,6 +133,7 @@ beforeEach(() => {
 afterEach(() => {
   session.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** Lets the decode loop take its turns. */
@@ -151,11 +154,11 @@ describe('the camera session', () => {
   });
 
   it("never reads the previous fan's ticket: not from a frame shown before the scan, nor one decoded for an earlier scan", async () => {
-    // The frame on show when a scan starts, and one put on show just before it, are left.
+    // The frame on show when a scan starts is left, even when it is called back again after the start.
     decoder.outcomes.push(frame('ANTERIOR'));
-    const startedAt = performance.now();
+    video.showFrame();
     await session.startScanning();
-    video.showFrame(startedAt - 5);
+    video.showFrame(true);
     await settle();
     expect(decoder.decoded).toBe(0);
 
@@ -180,15 +183,13 @@ describe('the camera session', () => {
     expect(codes).toEqual(['NOVO']);
   });
 
-  it("reads on when the page's clock runs ahead of the frames' own, leaving the scan's first frame", async () => {
-    // A page clock moved on a minute (as a test's fake clock is): every frame seems older than the scan.
-    const behind = performance.now() - 60_000;
+  it("reads the frames shown after the scan started, whatever the page's clock says", async () => {
+    // A page clock moved on a minute (as a test's fake clock is) changes nothing: frames are counted.
+    const now = performance.now();
+    vi.spyOn(performance, 'now').mockReturnValue(now + 60_000);
     decoder.outcomes.push(frame('NOVO'));
     await session.startScanning();
-    video.showFrame(behind);
-    await settle();
-    expect(decoder.decoded).toBe(0);
-    video.showFrame(behind + 33);
+    video.showFrame();
     await settle();
     expect(codes).toEqual(['NOVO']);
   });

@@ -58,11 +58,9 @@ export class CameraSession {
   private scanNumber = 0;
   /** When the current scan started: a frame shown before it may still hold the previous fan's code. */
   private scanStartedAt = 0;
-  /**
-   * When the frame of the scan's first frame callback was put on show, on the frames' own clock: a page
-   * clock that was moved on (as tests do) would leave every frame older than the scan.
-   */
-  private firstFrameShownAt: number | undefined;
+  /** The video's count of frames shown, at the last frame callback and when the current scan started. */
+  private framesShown = 0;
+  private framesShownAtStart = 0;
   private torchOn = false;
   private closed = false;
   private timedGrabs = false;
@@ -129,7 +127,7 @@ export class CameraSession {
     // Only a frame shown from now on is read: the one on show may be the previous fan's ticket.
     this.scanNumber++;
     this.scanStartedAt = performance.now();
-    this.firstFrameShownAt = undefined;
+    this.framesShownAtStart = this.framesShown;
     this.newFrame = false;
     this.scanning = true;
   }
@@ -232,16 +230,10 @@ export class CameraSession {
       if (this.closed) return;
       lastCallback = performance.now();
       this.timedGrabs = false;
-      // A frame put on show before the scan started is left; its callback may come just after. A frame
-      // put on show after the one of the scan's first callback came after the scan started, whatever the
-      // page's clock says.
-      if (frame === undefined) frameShown();
-      else {
-        const shownAt = frame.presentationTime;
-        if (this.scanning) this.firstFrameShownAt ??= shownAt;
-        if (shownAt >= this.scanStartedAt || shownAt > (this.firstFrameShownAt ?? Number.POSITIVE_INFINITY))
-          frameShown();
-      }
+      // A frame put on show before the scan started is left. Counted, not timed: the video's clock
+      // and the page's need not agree.
+      this.framesShown = frame?.presentedFrames ?? this.framesShown + 1;
+      if (this.framesShown > this.framesShownAtStart) frameShown();
       request();
     };
     const tick = () => {
