@@ -62,12 +62,16 @@ class FakeVideo {
 }
 
 /** A decoded frame: the code read, and whether a symbol was seen or the picture changed. */
-const frame = (text?: string, seen: { symbolSeen?: boolean; changed?: boolean } = {}): DecodedFrame => ({
+const frame = (
+  text?: string,
+  seen: { symbolSeen?: boolean; changed?: boolean; at?: number } = {},
+): DecodedFrame => ({
   text,
   symbolSeen: seen.symbolSeen ?? text !== undefined,
   changed: seen.changed ?? false,
   workerMs: 1,
   region: 'whole',
+  frameTime: seen.at,
 });
 
 /**
@@ -181,6 +185,59 @@ describe('the camera session', () => {
     video.showFrame();
     await settle();
     expect(codes).toEqual(['NOVO']);
+  });
+
+  it('never reads again a frame a stalled video hands out once more in the next scan', async () => {
+    await session.startScanning();
+    decoder.outcomes.push(frame(undefined, { at: 967 }), frame('ANTERIOR', { at: 1000 }));
+    video.showFrame();
+    await settle();
+    video.showFrame();
+    await settle();
+    expect(codes).toEqual(['ANTERIOR']);
+    session.stopScanning();
+
+    // The video stopped updating between the two reads: its last frame comes back, then a new one.
+    await session.startScanning();
+    decoder.outcomes.push(frame('ANTERIOR', { at: 1000 }), frame('NOVO', { at: 1033 }));
+    video.showFrame();
+    await settle();
+    expect(codes).toEqual(['ANTERIOR']);
+    video.showFrame();
+    await settle();
+    expect(codes).toEqual(['ANTERIOR', 'NOVO']);
+  });
+
+  it('reads on where an engine gives frames one time or times out of order, and after the camera is opened anew', async () => {
+    // Times that never move, or go back, tell nothing: the frames are read as the callbacks count them.
+    for (const [code, at] of [
+      ['A', 0],
+      ['B', 0],
+      ['X', 900],
+      ['Y', 400],
+      ['Z', 400],
+    ] as const) {
+      await session.startScanning();
+      decoder.outcomes.push(frame(code, { at }));
+      video.showFrame();
+      await settle();
+      session.stopScanning();
+    }
+    expect(codes).toEqual(['A', 'B', 'X', 'Y', 'Z']);
+
+    // A reopened camera's frames start their times again.
+    await session.startScanning();
+    decoder.outcomes.push(frame(undefined, { at: 5000 }), frame('C', { at: 5033 }));
+    video.showFrame();
+    await settle();
+    video.showFrame();
+    await settle();
+    camera.track.end();
+    await session.startScanning();
+    decoder.outcomes.push(frame('D', { at: 33 }));
+    video.showFrame();
+    await settle();
+    expect(codes).toEqual(['A', 'B', 'X', 'Y', 'Z', 'C', 'D']);
   });
 
   it("reads the frames shown after the scan started, whatever the page's clock says", async () => {

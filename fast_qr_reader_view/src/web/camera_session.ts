@@ -61,6 +61,18 @@ export class CameraSession {
   /** The video's count of frames shown, at the last frame callback and when the current scan started. */
   private framesShown = 0;
   private framesShownAtStart = 0;
+  /**
+   * The newest frame time decoded, and what it was when the current scan started: a video that stopped
+   * updating hands out its last frame again, which no count of callbacks or grabs can tell.
+   */
+  private newestFrameTime = Number.NEGATIVE_INFINITY;
+  private newestFrameTimeAtStart = Number.NEGATIVE_INFINITY;
+  /**
+   * Whether this stream's frame times tell old from new: they have moved on, and never gone back. Some
+   * engines give every frame one time, or times out of order; there, times are not used.
+   */
+  private frameTimesMove = false;
+  private frameTimesInOrder = true;
   private torchOn = false;
   private closed = false;
   private timedGrabs = false;
@@ -128,6 +140,7 @@ export class CameraSession {
     this.scanNumber++;
     this.scanStartedAt = performance.now();
     this.framesShownAtStart = this.framesShown;
+    this.newestFrameTimeAtStart = this.newestFrameTime;
     this.newFrame = false;
     this.scanning = true;
   }
@@ -180,6 +193,11 @@ export class CameraSession {
           return;
         }
         this.stream = stream;
+        // A new stream's frames keep times of their own.
+        this.newestFrameTime = Number.NEGATIVE_INFINITY;
+        this.newestFrameTimeAtStart = Number.NEGATIVE_INFINITY;
+        this.frameTimesMove = false;
+        this.frameTimesInOrder = true;
         this.watchTrack();
         this.live = true;
         this.video.srcObject = stream;
@@ -276,8 +294,10 @@ export class CameraSession {
           if (!decoded) return;
           this.lastDecodeAt = performance.now();
           if (decoded.symbolSeen || decoded.changed) this.lastSighting = this.lastDecodeAt;
-          // A frame sent for an earlier scan holds what that scan saw, not what this one is shown.
-          const current = this.scanning && scan === this.scanNumber && !this.closed;
+          // A frame sent for an earlier scan, or one decoded before this scan started, holds what an
+          // earlier scan saw, not what this one is shown.
+          const fresh = this.isFresh(decoded.frameTime);
+          const current = this.scanning && scan === this.scanNumber && !this.closed && fresh;
           if (decoded.text !== undefined && current) this.onCode(decoded.text);
         },
         (error: unknown) => {
@@ -306,6 +326,17 @@ export class CameraSession {
     if (now - this.lastWatchAt < 1000 / restingWatchesPerSecond) return undefined;
     this.lastWatchAt = now;
     return 'watch';
+  }
+
+  /** Whether a frame of time `frameTime` came after the current scan started, as far as times tell. */
+  private isFresh(frameTime: number | undefined): boolean {
+    if (frameTime === undefined) return true;
+    if (this.newestFrameTime !== Number.NEGATIVE_INFINITY && frameTime > this.newestFrameTime)
+      this.frameTimesMove = true;
+    if (frameTime < this.newestFrameTime) this.frameTimesInOrder = false;
+    this.newestFrameTime = Math.max(this.newestFrameTime, frameTime);
+    const timesTell = this.frameTimesMove && this.frameTimesInOrder;
+    return !timesTell || frameTime > this.newestFrameTimeAtStart;
   }
 
   /** A failure that repeats on every frame is reported once. */

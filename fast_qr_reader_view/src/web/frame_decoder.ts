@@ -22,7 +22,7 @@ export type FrameTransport = 'video-frame' | 'image-bitmap' | 'page-pixels';
 
 /**
  * One decoded frame: the code found, if any, whether a symbol was seen at all (read or only located),
- * whether the picture had changed (for a watched frame), and the worker's time on it.
+ * whether the picture had changed (for a watched frame), the worker's time on it and the frame's time.
  */
 export interface DecodedFrame {
   readonly text: string | undefined;
@@ -30,6 +30,8 @@ export interface DecodedFrame {
   readonly changed: boolean;
   readonly workerMs: number;
   readonly region: FrameRegion;
+  /** The frame's own time (a `VideoFrame`'s timestamp), where the transport carries one. */
+  readonly frameTime: number | undefined;
 }
 
 /** A frame for the decoder: decoded always, or (`watch`) only when the picture changed. */
@@ -114,6 +116,8 @@ export class FrameDecoder implements VideoDecoder {
         if (transport !== 'video-frame') throw error;
         frame = await this.grab(video, request, 'image-bitmap');
       }
+      const frameTime =
+        typeof VideoFrame === 'function' && frame instanceof VideoFrame ? frame.timestamp : undefined;
       const reply = await this.send({ id: this.nextId++, frame, region: request, formats, rest });
       if ('watched' in reply) return undefined;
       if ('error' in reply) {
@@ -137,6 +141,7 @@ export class FrameDecoder implements VideoDecoder {
         changed: reply.changed === true,
         workerMs: reply.workerMs,
         region: request.region,
+        frameTime,
       };
       this.onFrame?.(decoded);
       return decoded;
