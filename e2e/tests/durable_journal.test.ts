@@ -1,14 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, test } from '@playwright/test';
-import { type RunningBackend, startBackend } from '../support/backend';
+import { type BrowserContext, chromium } from '@playwright/test';
 import { killBrowser } from '../support/kill_browser';
 import { installTestCamera } from '../support/test_camera';
 import {
   expect,
   expectReady,
-  gateTicketsPerMatch,
+  gateTestOnOwnBackend,
   onIndexedDbEngine,
   openGate,
   openSectorSelection,
@@ -19,18 +18,22 @@ import {
 } from './gate_steps';
 import { logIn } from './login_steps';
 
+// A backend of this file's own: each test reads the backend's whole record of its code.
+const test = gateTestOnOwnBackend();
+
 const matchId = 1;
 const { title, sample } = samplesOf(matchId);
 const operator = 'Portão 7';
 
-/** Each engine the database worker runs, by the address that starts the app on it. */
+/** Each engine the database worker runs, by the address that starts the app on it, with a ticket of its own. */
 const engines = [
-  ['the Origin Private File System', '/', false],
-  ['IndexedDB', '/?databaseEngine=indexeddb', true],
+  ['the Origin Private File System', '/', false, 'inteira'],
+  ['IndexedDB', '/?databaseEngine=indexeddb', true, 'cortesia'],
 ] as const;
 
-for (const [engine, start, indexedDb] of engines) {
+for (const [engine, start, indexedDb, ticket] of engines) {
   test(`on ${engine}, an accepted read survives the browser being killed right after the verdict and is uploaded at the next start`, async ({
+    gateBackend: backend,
     launchOptions,
     headless,
     viewport,
@@ -41,7 +44,6 @@ for (const [engine, start, indexedDb] of engines) {
   }) => {
     test.setTimeout(90_000);
     const profileDir = mkdtempSync(join(tmpdir(), 'gate-profile-'));
-    let backend: RunningBackend | undefined;
     let context: BrowserContext | undefined;
     // A profile on disk, as on the phone: the databases live in its storage.
     const openBrowser = async () => {
@@ -60,13 +62,12 @@ for (const [engine, start, indexedDb] of engines) {
       return { context: opened, page: opened.pages()[0] ?? (await opened.newPage()) };
     };
     try {
-      backend = await startBackend({ tickets: gateTicketsPerMatch });
+      const code = sample(ticket).code;
       const reads = backend
         .db()
-        .prepare<[number], { crypt_id: string; operator: string; outcome: string }>(
-          'SELECT crypt_id, operator, outcome FROM ticket_reads WHERE match_id = ? ORDER BY id',
+        .prepare<[number, string], { crypt_id: string; operator: string; outcome: string }>(
+          'SELECT crypt_id, operator, outcome FROM ticket_reads WHERE match_id = ? AND crypt_id = ? ORDER BY id',
         );
-      const code = sample('inteira').code;
 
       const first = await openBrowser();
       // Nothing reaches the backend from this run: only the device can keep the read.
@@ -80,14 +81,14 @@ for (const [engine, start, indexedDb] of engines) {
       await expect(validatorView(first.page)).toHaveCSS('background-color', viewColors.valid);
       await killBrowser(first.context, profileDir);
       context = undefined;
-      expect(reads.all(matchId)).toEqual([]);
+      expect(reads.all(matchId, code)).toEqual([]);
 
       // Opened again, the stored session starts the app and the upload at start-up sends the read.
       const second = await openBrowser();
       await second.page.goto(backend.url + start);
       await expect(second.page.getByRole('heading', { name: 'Jogos' })).toBeVisible();
       await expect
-        .poll(() => reads.all(matchId), { timeout: 15_000 })
+        .poll(() => reads.all(matchId, code), { timeout: 15_000 })
         .toEqual([{ crypt_id: code, operator, outcome: 'accepted' }]);
 
       // The device itself still knows the ticket went in.
@@ -99,7 +100,6 @@ for (const [engine, start, indexedDb] of engines) {
       await expect(validatorView(second.page)).toHaveCSS('background-color', viewColors.used);
     } finally {
       await context?.close();
-      await backend?.stop();
       rmSync(profileDir, { recursive: true, force: true });
     }
   });

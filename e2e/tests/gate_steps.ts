@@ -7,7 +7,7 @@ import { installTestCamera, showNothing, showQr } from '../support/test_camera';
 export const gateTicketsPerMatch = 500;
 
 /** A backend seeded for the gate tests, for the length of a worker. */
-export async function gateBackendFixture(
+async function gateBackendFixture(
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   {}: object,
   use: (backend: RunningBackend) => Promise<void>,
@@ -33,6 +33,22 @@ export const test = base.extend<object, { gateBackend: RunningBackend }>({
     await use(context);
   },
 });
+
+/**
+ * The gate test for files whose reads no other file may see, or that use up samples others scan: a
+ * backend of their own. Each call registers a fixture function of its own, and that is what gives its
+ * tests a worker and a backend apart: Playwright shares a worker fixture between files that register
+ * the same function.
+ */
+export function gateTestOnOwnBackend() {
+  return test.extend<object, { gateBackend: RunningBackend }>({
+    gateBackend: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+      async ({}, use) => gateBackendFixture({}, use),
+      { scope: 'worker', timeout: 60_000 },
+    ],
+  });
+}
 
 export { expect };
 

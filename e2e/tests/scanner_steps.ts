@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
 import type { RunningBackend } from '../support/backend';
-import { gateBackendFixture, test as gateTest } from './gate_steps';
+import { gateTestOnOwnBackend } from './gate_steps';
 
 /**
  * The gate tests of hardware scanners and verdict sounds, on a backend of their
  * own: they accept many tickets, which the other gate tests' fixed samples must not see used. Each file
  * works on a match of its own.
  */
-export const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
-  gateBackend: [gateBackendFixture, { scope: 'worker', timeout: 60_000 }],
-});
+export const test = gateTestOnOwnBackend();
 
 /**
  * `count` codes of the match that the gate accepts when it serves everything (not used, of a known

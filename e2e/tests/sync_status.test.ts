@@ -3,8 +3,7 @@ import type { RunningBackend } from '../support/backend';
 import {
   expect,
   expectReady,
-  gateBackendFixture,
-  test as gateTest,
+  gateTestOnOwnBackend,
   gateTicketsPerMatch,
   openGate,
   openSectorSelection,
@@ -20,9 +19,7 @@ import { logIn } from './login_steps';
 import { acceptedCodes } from './scanner_steps';
 
 // A backend of this file's own: the reads it records are this file's alone.
-const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
-  gateBackend: [gateBackendFixture, { scope: 'worker', timeout: 60_000 }],
-});
+const test = gateTestOnOwnBackend();
 test.describe.configure({ mode: 'serial' });
 
 const matchId = 2;

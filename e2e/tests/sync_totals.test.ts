@@ -3,8 +3,7 @@ import type { RunningBackend } from '../support/backend';
 import {
   expect,
   expectReady,
-  gateBackendFixture,
-  test as gateTest,
+  gateTestOnOwnBackend,
   gateTicketsPerMatch,
   openGate,
   openSectorSelection,
@@ -16,9 +15,7 @@ import {
 import { logIn } from './login_steps';
 
 // A backend of this file's own: the totals count only this file's reads.
-const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
-  gateBackend: [gateBackendFixture, { scope: 'worker', timeout: 60_000 }],
-});
+const test = gateTestOnOwnBackend();
 test.describe.configure({ mode: 'serial' });
 
 const matchId = 3;

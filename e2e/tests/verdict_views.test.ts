@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, smallTargets } from '../support/accessibility';
-import type { RunningBackend } from '../support/backend';
 import { artifact } from '../support/fixtures';
 import { showQr } from '../support/test_camera';
 import {
   expect,
   expectReady,
-  gateBackendFixture,
-  test as gateTest,
+  gateTestOnOwnBackend,
   installTestTorch,
   openGate,
   openSectorSelection,
@@ -20,13 +18,7 @@ import {
 import { logIn } from './login_steps';
 
 // A backend of this file's own, not the worker's: its scans must not use up the samples other files scan.
-const test = gateTest.extend<object, { gateBackend: RunningBackend }>({
-  gateBackend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => gateBackendFixture({}, use),
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
+const test = gateTestOnOwnBackend();
 
 const matchId = 1;
 const { title, sample } = samplesOf(matchId);
