@@ -1,4 +1,12 @@
-import { asObject, type JsonObject, optBool, optInt, optString, reqObjectList } from './json_reader';
+import {
+  asObject,
+  type JsonObject,
+  optBool,
+  optInt,
+  optString,
+  reqObject,
+  reqObjectList,
+} from './json_reader';
 
 /** One message of the backend's reply envelope. */
 export class Message {
@@ -36,5 +44,30 @@ export class BaseOrvResponse {
       optBool(json, 'success'),
       optString(json, 'requestId'),
     ];
+  }
+}
+
+/** A reply whose `data` is one record. */
+export class RecordResponse<T> extends BaseOrvResponse {
+  constructor(
+    messages: readonly Message[],
+    success: boolean | undefined,
+    requestId: string | undefined,
+    readonly data: T,
+  ) {
+    super(messages, success, requestId);
+  }
+
+  /** How a reply (named `what` in parse failures) is read when `readData` reads its record. */
+  static reader<T>(
+    what: string,
+    readData: (json: JsonObject) => T,
+  ): { fromJson(value: unknown): RecordResponse<T> } {
+    return {
+      fromJson(value) {
+        const json = asObject(value, what);
+        return new RecordResponse(...BaseOrvResponse.readEnvelope(json), readData(reqObject(json, 'data')));
+      },
+    };
   }
 }

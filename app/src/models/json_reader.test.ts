@@ -9,6 +9,7 @@ import {
   optObject,
   optString,
   reqArray,
+  reqInt,
   reqObject,
   reqObjectList,
   reqString,
@@ -36,6 +37,9 @@ describe('strict JSON readers', () => {
     ['optBool', () => optBool(record, 'int')],
     ['optString', () => optString(record, 'object')],
     ['reqString', () => reqString(record, 'missing')],
+    ['reqInt', () => reqInt(record, 'missing')],
+    ['reqInt', () => reqInt(record, 'nothing')],
+    ['reqInt', () => reqInt(record, 'fraction')],
     ['reqObject', () => reqObject(record, 'missing')],
     ['reqObject', () => reqObject(record, 'nothing')],
     ['reqObject', () => reqObject(record, 'list')],
@@ -55,6 +59,7 @@ describe('strict JSON readers', () => {
       [undefined, undefined, undefined],
     );
     expect(optObject(record, 'object')).toEqual({ a: 1 });
+    expect([reqInt(record, 'int'), reqString(record, 'text')]).toEqual([3, 'x']);
     expect(reqObjectList({ rows: [{ n: 1 }, { n: 2 }] }, 'rows', (row) => optInt(row, 'n'))).toEqual([1, 2]);
   });
 

@@ -74,6 +74,12 @@ export function reqString(obj: JsonObject, key: string): string {
   return value;
 }
 
+export function reqInt(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  if (!isInteger(value)) throw wrongType(key, 'an integer', value);
+  return value;
+}
+
 export function reqObject(obj: JsonObject, key: string): JsonObject {
   return asObject(obj[key], key);
 }

@@ -1,11 +1,5 @@
-import { BaseOrvResponse, type Message } from './base_orv_response';
-import { asObject, type JsonObject, JsonParseError, optInt, reqObject } from './json_reader';
-
-function count(json: JsonObject, key: string): number {
-  const value = optInt(json, key);
-  if (value === undefined) throw new JsonParseError(`"${key}" is missing`);
-  return value;
-}
+import { RecordResponse } from './base_orv_response';
+import { type JsonObject, reqInt } from './json_reader';
 
 /** A match's admissions across its gates: tickets used out of its list, and those this gate let in. */
 export class MatchTotals {
@@ -16,7 +10,7 @@ export class MatchTotals {
   ) {}
 
   static fromJson(json: JsonObject): MatchTotals {
-    return new MatchTotals(count(json, 'admitted'), count(json, 'tickets'), count(json, 'gate'));
+    return new MatchTotals(reqInt(json, 'admitted'), reqInt(json, 'tickets'), reqInt(json, 'gate'));
   }
 
   toJson(): JsonObject {
@@ -25,21 +19,5 @@ export class MatchTotals {
 }
 
 /** Reply of the totals request. */
-export class MatchTotalsResponse extends BaseOrvResponse {
-  constructor(
-    messages: readonly Message[],
-    success: boolean | undefined,
-    requestId: string | undefined,
-    readonly data: MatchTotals,
-  ) {
-    super(messages, success, requestId);
-  }
-
-  static override fromJson(value: unknown): MatchTotalsResponse {
-    const json = asObject(value, 'totals reply');
-    return new MatchTotalsResponse(
-      ...BaseOrvResponse.readEnvelope(json),
-      MatchTotals.fromJson(reqObject(json, 'data')),
-    );
-  }
-}
+export type MatchTotalsResponse = RecordResponse<MatchTotals>;
+export const MatchTotalsResponse = RecordResponse.reader('totals reply', MatchTotals.fromJson);

@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../utils/dates';
-import { BaseOrvResponse, type Message } from './base_orv_response';
-import { asObject, type JsonObject, optInt, optString, reqObject, reqString } from './json_reader';
+import { RecordResponse } from './base_orv_response';
+import { type JsonObject, optInt, optString, reqObject, reqString } from './json_reader';
 
 /** A member's plan; the member's team is read with the same layout. */
 export class Plan {
@@ -47,19 +47,5 @@ export class PartnerData {
 }
 
 /** Reply of the member lookup. */
-export class PartnerResponse extends BaseOrvResponse {
-  constructor(
-    messages: readonly Message[],
-    success: boolean | undefined,
-    requestId: string | undefined,
-    readonly data: PartnerData,
-  ) {
-    super(messages, success, requestId);
-  }
-
-  static override fromJson(value: unknown): PartnerResponse {
-    const json = asObject(value, 'member reply');
-    const data = PartnerData.fromJson(reqObject(json, 'data'));
-    return new PartnerResponse(...BaseOrvResponse.readEnvelope(json), data);
-  }
-}
+export type PartnerResponse = RecordResponse<PartnerData>;
+export const PartnerResponse = RecordResponse.reader('member reply', PartnerData.fromJson);

@@ -1,4 +1,4 @@
-import { BaseOrvResponse, type Message } from './base_orv_response';
+import { BaseOrvResponse, type Message, RecordResponse } from './base_orv_response';
 import {
   asObject,
   type JsonObject,
@@ -75,21 +75,5 @@ export class UpdatedTicketsResponse extends BaseOrvResponse {
 }
 
 /** Reply of the online check: the backend's current record of the scanned ticket. */
-export class OnlineTicketCheckResponse extends BaseOrvResponse {
-  constructor(
-    messages: readonly Message[],
-    success: boolean | undefined,
-    requestId: string | undefined,
-    readonly data: Ticket,
-  ) {
-    super(messages, success, requestId);
-  }
-
-  static override fromJson(value: unknown): OnlineTicketCheckResponse {
-    const json = asObject(value, 'online check reply');
-    return new OnlineTicketCheckResponse(
-      ...BaseOrvResponse.readEnvelope(json),
-      Ticket.fromJson(reqObject(json, 'data')),
-    );
-  }
-}
+export type OnlineTicketCheckResponse = RecordResponse<Ticket>;
+export const OnlineTicketCheckResponse = RecordResponse.reader('online check reply', Ticket.fromJson);
