@@ -1,3 +1,4 @@
+import { ToggleIcon } from './toggle_icon';
 import type { ValidatorSettings } from './validator_settings';
 
 interface ValidatorSwitchesProps {
@@ -26,23 +27,16 @@ export function ValidatorSwitches({ settings, onChange }: ValidatorSwitchesProps
         role="switch"
         aria-checked={settings.sound}
         aria-label="Som"
-        className="validator-sound-switch"
+        className="validator-icon-button"
         onClick={() => onChange('sound', !settings.sound)}
       >
-        <SpeakerIcon on={settings.sound} />
+        <ToggleIcon on={settings.sound} size={32} paths={speaker} />
       </button>
     </div>
   );
 }
 
-function SpeakerIcon({ on }: { on: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true" fill="currentColor">
-      {on ? (
-        <path d="M3 9v6h4l5 5V4L7 9zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12M14 3.23v2.06a7 7 0 0 1 0 13.42v2.06a9 9 0 0 0 0-17.54" />
-      ) : (
-        <path d="M16.5 12A4.5 4.5 0 0 0 14 7.97v2.21l2.45 2.45q.05-.31.05-.63m2.5 0q0 1.41-.54 2.7l1.51 1.51A8.8 8.8 0 0 0 21 12a9 9 0 0 0-7-8.77v2.06A7 7 0 0 1 19 12M4.27 3 3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25A7 7 0 0 1 14 18.7v2.06a9 9 0 0 0 3.69-1.81L19.73 21 21 19.73l-9-9zM12 4 9.91 6.09 12 8.18z" />
-      )}
-    </svg>
-  );
-}
+const speaker = {
+  on: 'M3 9v6h4l5 5V4L7 9zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12M14 3.23v2.06a7 7 0 0 1 0 13.42v2.06a9 9 0 0 0 0-17.54',
+  off: 'M16.5 12A4.5 4.5 0 0 0 14 7.97v2.21l2.45 2.45q.05-.31.05-.63m2.5 0q0 1.41-.54 2.7l1.51 1.51A8.8 8.8 0 0 0 21 12a9 9 0 0 0-7-8.77v2.06A7 7 0 0 1 19 12M4.27 3 3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25A7 7 0 0 1 14 18.7v2.06a9 9 0 0 0 3.69-1.81L19.73 21 21 19.73l-9-9zM12 4 9.91 6.09 12 8.18z',
+};

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import type { ScannerCamera } from '../../camera/scanner_camera';
+import { ToggleIcon } from './toggle_icon';
 
 export interface Torch {
   /** Whether the open camera says it has a torch; the switch is offered only then. */
@@ -23,24 +24,17 @@ export function TorchButton({ torch }: { torch: Torch }) {
   return (
     <button
       type="button"
-      className="validator-torch"
+      className="validator-icon-button"
       aria-label={torch.on ? 'Desligar lanterna' : 'Ligar lanterna'}
       aria-pressed={torch.on}
       onClick={torch.toggle}
     >
-      <TorchIcon on={torch.on} />
+      <ToggleIcon on={torch.on} size={40} paths={torchPaths} />
     </button>
   );
 }
 
-function TorchIcon({ on }: { on: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="currentColor">
-      {on ? (
-        <path d="M7 2v11h3v9l7-12h-4l4-8z" />
-      ) : (
-        <path d="M3.27 3 2 4.27l5 5V13h3v9l3.58-6.14L17.73 20 19 18.73zM17 10h-4l4-8H7v2.18l8.46 8.46z" />
-      )}
-    </svg>
-  );
-}
+const torchPaths = {
+  on: 'M7 2v11h3v9l7-12h-4l4-8z',
+  off: 'M3.27 3 2 4.27l5 5V13h3v9l3.58-6.14L17.73 20 19 18.73zM17 10h-4l4-8H7v2.18l8.46 8.46z',
+};
