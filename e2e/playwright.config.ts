@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath, chromiumQuietArgs } from './support/chromium';
 
 // Browser tests of the built app against the reference backend, on Debian's Chromium, as a phone.
 export default defineConfig({
@@ -16,14 +16,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumQuietArgs,
     },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startBackend } from '../support/backend';
-import { chromiumPath } from '../support/chromium';
+import { chromiumPath, chromiumQuietArgs } from '../support/chromium';
 import { percentile, reportMachineLoad } from './figures';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
@@ -22,15 +22,10 @@ const metrics = [
   'speed-index',
 ] as const;
 
-// Without these, Chromium reaches for the network at start; as root it needs --no-sandbox to start at all.
+// As root Chromium needs --no-sandbox to start at all.
 const chromeFlags = [
   '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...chromiumQuietArgs,
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { demoPassword, type RunningBackend, startBackend } from '../support/backend';
-import { chromiumPath } from '../support/chromium';
+import { chromiumPath, chromiumQuietArgs } from '../support/chromium';
 import { killBrowser } from '../support/kill_browser';
 import { showNothing, showQr, testCameraInitScript } from '../support/test_camera';
 
@@ -132,12 +132,7 @@ class ChaosRun {
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: chromiumPath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
+      args: chromiumQuietArgs,
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
