@@ -1,20 +1,22 @@
 /// <reference lib="webworker" />
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
-import { framePixels } from './frame_pixels';
+import { framePixels, type GreyPicture, greyOf } from './frame_pixels';
 import { type RegionRequest, readRegion } from './frame_region';
-import { greyLevels, pictureChanged } from './picture_change';
+import { readGrey } from './grey_decoder';
+import { pictureChanged } from './picture_change';
 import { reusedBySize } from './reused_by_size';
 
 // The decoder's WebAssembly comes from our own origin (bundled), never from a CDN, so scanning works offline.
-// It is compiled at once, before the first frame; a failure surfaces again on the first decode.
-prepareZXingModule({
+// It is compiled at once, before the first frame; a failure surfaces on every decode.
+const reader = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   },
   fireImmediately: true,
-}).catch(() => undefined);
+});
+reader.catch(() => undefined);
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Some engines have no canvas in workers: the page then reads the pixels itself.
@@ -28,8 +30,8 @@ let lastDecoded: Uint8Array | undefined;
 async function pixelsOf(
   frame: DecodeRequest['frame'],
   region: RegionRequest,
-): Promise<ImageData | undefined> {
-  if (frame instanceof ImageData) return frame;
+): Promise<GreyPicture | undefined> {
+  if (frame instanceof ImageData) return greyOf(frame);
   if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
     const direct = await framePixels(frame, region).catch(() => undefined);
     if (direct) return direct;
@@ -37,14 +39,15 @@ async function pixelsOf(
   if (!hasCanvas) return undefined;
   const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
   const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
-  return readRegion(canvasOf, frame, width, height, region);
+  return greyOf(readRegion(canvasOf, frame, width, height, region));
 }
 
 /** The frame's small grey copy, kept as the last decoded one when `keep`; whether it changed. */
 async function changedPicture(frame: DecodeRequest['frame'], keep: boolean): Promise<boolean> {
   const pixels = frame instanceof ImageData ? undefined : await pixelsOf(frame, thumbnail);
   if (!pixels) return true;
-  const grey = greyLevels(pixels);
+  // The picture is reused by the next frame: the one kept is a copy.
+  const grey = pixels.data.slice(0, pixels.width * pixels.height);
   const changed = pictureChanged(lastDecoded, grey);
   if (keep || changed) lastDecoded = grey;
   return changed;
@@ -66,12 +69,11 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
       // where to look. The decoder stops at the first symbols it finds, read or not, so a second is asked
       // for there, lest a false find hide the code. The other passes look for one code only.
       const locating = region.region === 'reduced';
-      const results = await readBarcodes(pixels, {
-        formats: [...formats],
+      const results = readGrey(await reader, pixels, {
+        formats,
         maxNumberOfSymbols: locating ? 2 : 1,
         returnErrors: locating,
-        // The code's own text: GS1 codes and control characters unchanged, as the ticket list holds them.
-        textMode: 'Plain',
+        tryInvert: true,
       });
       const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;

@@ -10,18 +10,6 @@ const pixelChange = 24;
 /** The picture changed when this share of its pixels did: a code 10 % of the frame wide is about 1 %. */
 const changedShare = 0.005;
 
-/** The grey levels of an RGBA picture (the decoder's input), one byte a pixel. */
-export function greyLevels(pixels: ImageData): Uint8Array {
-  const { data } = pixels;
-  const grey = new Uint8Array(data.length / 4);
-  for (let index = 0; index < grey.length; index++) {
-    const at = index * 4;
-    grey[index] =
-      ((data[at] as number) * 77 + (data[at + 1] as number) * 150 + (data[at + 2] as number) * 29) >> 8;
-  }
-  return grey;
-}
-
 /** Whether `next` differs from `before` (grey copies of one size) by more than noise. */
 export function pictureChanged(before: Uint8Array | undefined, next: Uint8Array): boolean {
   if (!before || before.length !== next.length) return true;
