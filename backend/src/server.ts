@@ -13,6 +13,7 @@ import { AccessGuard } from './http/authentication';
 import { replyToClientError } from './http/client_errors';
 import { demoPage } from './http/demo_page';
 import { sendFailure, texts } from './http/envelope';
+import { compressJsonReplies } from './http/json_compression';
 import { createListener, type Listener, type RequestHandler } from './http/listener';
 import { loginRoutes } from './http/login_routes';
 import { matchesRoutes } from './http/matches_routes';
@@ -111,7 +112,8 @@ export async function createServer(settings: Settings, options: ServerOptions = 
 
   securityHeaders(app, { tls: tls !== undefined });
   // Pages of tickets shrink to a fifth; only replies are compressed, request bodies are taken as sent.
-  // Brotli's quality 5 makes a page 2 % smaller than the default 4 at no more work.
+  // JSON replies have a compression of their own, ahead of the app's files' one.
+  compressJsonReplies(app);
   await app.register(fastifyCompress, {
     globalDecompression: false,
     brotliOptions: {

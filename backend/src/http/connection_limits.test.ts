@@ -4,7 +4,12 @@ import { connect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPassword, startTestBackend, type TestBackend } from '../testing/test_backend';
+import {
+  demoPassword,
+  secureBackendForTests,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/test_backend';
 import { hasOpenssl, type TestCertificate, testCertificate } from '../testing/tls_certificate';
 
 /** What became of a connection after at most 8 s: closed by the server, or still open. */
@@ -230,19 +235,10 @@ describe.skipIf(!hasOpenssl)('TLS connections', () => {
 });
 
 describe.skipIf(!hasOpenssl)('HTTP/2 streams with the shipped request deadline', () => {
-  let certificate: TestCertificate;
-  let secure: TestBackend;
-  beforeAll(async () => {
-    certificate = testCertificate();
-    secure = await startTestBackend({ TLS_CERT: certificate.cert, TLS_KEY: certificate.key });
-  });
-  afterAll(async () => {
-    await secure.stop();
-    certificate.remove();
-  });
+  const shared = secureBackendForTests();
 
   it('end the stream of an upload without a session after its 401, its body not waited for', async () => {
-    const client = connectHttp2(secure.url, { ca: certificate.ca });
+    const client = connectHttp2(shared.backend.url, { ca: shared.certificate.ca });
     client.on('error', () => undefined);
     try {
       const stream = client.request({

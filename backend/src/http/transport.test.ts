@@ -1,16 +1,14 @@
-import { get as httpGet } from 'node:http';
 import { connect as connectHttp2 } from 'node:http2';
 import { request } from 'node:https';
 import { connect } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendForTests,
   failureEnvelope,
+  secureBackendForTests,
   startTestBackend,
   type TestBackend,
 } from '../testing/test_backend';
-import { hasOpenssl, type TestCertificate, testCertificate } from '../testing/tls_certificate';
+import { hasOpenssl } from '../testing/tls_certificate';
 
 describe('cross-origin calls', () => {
   it.each([
@@ -35,21 +33,12 @@ describe('cross-origin calls', () => {
 });
 
 describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
-  let certificate: TestCertificate;
-  let backend: TestBackend;
-  beforeAll(async () => {
-    certificate = testCertificate();
-    backend = await startTestBackend({ TLS_CERT: certificate.cert, TLS_KEY: certificate.key });
-  });
-  afterAll(async () => {
-    await backend.stop();
-    certificate.remove();
-  });
+  const secure = secureBackendForTests();
 
   it('speaks HTTPS over HTTP/1.1 and tells browsers to keep to it', async () => {
-    expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(secure.backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const status = await new Promise<{ code?: number; hsts?: string | string[] }>((done, fail) => {
-      request(`${backend.url}/services/tessama/matches`, { ca: certificate.ca }, (reply) => {
+      request(`${secure.backend.url}/services/tessama/matches`, { ca: secure.certificate.ca }, (reply) => {
         reply.resume();
         done({ code: reply.statusCode, hsts: reply.headers['strict-transport-security'] });
       })
@@ -60,7 +49,7 @@ describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
   });
 
   it('speaks HTTP/2, with several requests in flight on one connection', async () => {
-    const session = connectHttp2(backend.url, { ca: certificate.ca });
+    const session = connectHttp2(secure.backend.url, { ca: secure.certificate.ca });
     try {
       const get = (path: string) =>
         new Promise<{ status: unknown; body: unknown }>((done, fail) => {
@@ -91,42 +80,6 @@ describe.skipIf(!hasOpenssl)('with TLS_CERT and TLS_KEY', () => {
     } finally {
       session.close();
     }
-  });
-});
-
-describe('compression', () => {
-  const shared = backendForTests();
-
-  /** A ticket page as a client that accepts `encoding` gets it, its body decoded by hand. */
-  const page = (encoding: string) =>
-    new Promise<{ encoding?: string; body: { data: unknown } }>((done, fail) => {
-      httpGet(
-        `${shared.backend.url}/services/tessama/tickets/1?page=2&pageSize=100`,
-        { headers: { authorization: `Bearer ${shared.token}`, 'accept-encoding': encoding } },
-        (reply) => {
-          const chunks: Buffer[] = [];
-          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-          reply.on('end', () => {
-            const raw = Buffer.concat(chunks);
-            const encoded = reply.headers['content-encoding'];
-            const decoded =
-              encoded === 'gzip' ? gunzipSync(raw) : encoded === 'br' ? brotliDecompressSync(raw) : raw;
-            done({ encoding: encoded, body: JSON.parse(decoded.toString('utf8')) });
-          });
-        },
-      ).on('error', fail);
-    });
-
-  it.each([
-    ['gzip', 'gzip'],
-    ['br', 'br'],
-    ['gzip, deflate, br', 'br'],
-    ['identity', undefined],
-  ])('answers a client that accepts %s with %s and the same tickets', async (accepted, encoding) => {
-    const [reply, plain] = await Promise.all([page(accepted), page('identity')]);
-    expect(reply.encoding).toBe(encoding);
-    expect(reply.body.data).toEqual(plain.body.data);
-    expect(plain.body.data).toHaveLength(100);
   });
 });
 

@@ -6,6 +6,7 @@ import { seedDemoData } from '../seed/seed';
 import { type RunningServer, startServer } from '../server';
 import { loadSettings, type Settings } from '../settings';
 import { openDatabase } from '../store/database';
+import { type TestCertificate, testCertificate } from './tls_certificate';
 
 export interface TestBackend extends RunningServer {
   settings: Settings;
@@ -106,5 +107,29 @@ export function backendForTests(
     shared.token = await shared.backend.login();
   });
   afterAll(() => shared.backend.stop());
+  return shared;
+}
+
+/**
+ * As `backendForTests`, over HTTPS with a certificate of its own (HTTP/2 and HTTP/1.1), which
+ * `certificate.ca` lets a client trust.
+ */
+export function secureBackendForTests(env: Record<string, string> = {}): {
+  readonly backend: TestBackend;
+  readonly certificate: TestCertificate;
+} {
+  const shared = {} as { backend: TestBackend; certificate: TestCertificate };
+  beforeAll(async () => {
+    shared.certificate = testCertificate();
+    shared.backend = await startTestBackend({
+      TLS_CERT: shared.certificate.cert,
+      TLS_KEY: shared.certificate.key,
+      ...env,
+    });
+  });
+  afterAll(async () => {
+    await shared.backend.stop();
+    shared.certificate.remove();
+  });
   return shared;
 }
