@@ -3,7 +3,8 @@
  * it is, then with the page's main thread slowed 4× through the DevTools protocol (workers cannot be
  * slowed that way), then as it is again on a third match: the slowed one against the mean of the two
  * around it, the long tasks of the main thread while slowed, and the bytes of the first download's
- * replies as the browser received them (HTTP/1.1, Brotli, headers included) per ticket.
+ * replies as the browser received them per ticket, bodies and headers apart (HTTP/1.1, Brotli); then the
+ * same download over HTTPS, on HTTP/2.
  * Options: --tickets N (default 100000).
  */
 import { parseArgs } from 'node:util';
@@ -16,15 +17,23 @@ const slowdown = 4;
 const targets = { slowedRatio: 1.2, longTaskMs: 50, bytesPerTicket: 45 };
 const phone = { viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
-/** Bytes of the ticket pages' replies from now on, body and headers apart, as the browser received them. */
+/**
+ * Bytes of the ticket pages' replies from now on, body and headers apart, as the browser received them:
+ * the body is the length the reply declares, the headers all else the browser counted for it (on
+ * HTTP/2 the compressed header block and the frames' own headers).
+ */
 function countPageBytes(page: Page) {
   const bytes = { body: 0, headers: 0, replies: 0 };
   const counted: Promise<void>[] = [];
   const count = async (request: Request) => {
     if (!/\/services\/tessama\/tickets\/\d+\?page=/.test(request.url())) return;
-    const sizes = await request.sizes();
-    bytes.body += sizes.responseBodySize;
-    bytes.headers += sizes.responseHeadersSize;
+    const [sizes, length] = await Promise.all([
+      request.sizes(),
+      request.response().then((response) => response?.headerValue('content-length')),
+    ]);
+    if (length === undefined || length === null) throw new Error(`${request.url()} came without its length`);
+    bytes.body += Number(length);
+    bytes.headers += sizes.responseHeadersSize + sizes.responseBodySize - Number(length);
     bytes.replies++;
   };
   page.on('requestfinished', (request) => counted.push(count(request)));
@@ -58,18 +67,16 @@ async function downloadOnTheWire({ page, bench }: BenchSession, protocol: string
   const download = await bench('download');
   const bytes = await pageBytes.stop();
   const tickets = await bench('countRows');
-  // Per reply the browser reported (not always every one), then per ticket at the page's size.
+  // Per reply, then per ticket at the page's size.
   const ticketsPerReply = tickets / (await bench('pageCount'));
   const body = bytes.body / bytes.replies;
   const headers = bytes.headers / bytes.replies;
   const wire = () => {
-    // Over HTTP/2 the browser reports no header bytes: HPACK sends a repeated header as an index.
-    const headerText = headers > 0 ? `headers ${fmt(headers, 0)} B` : 'headers not reported (HPACK)';
     console.log(
-      `  a reply (${protocol}, Brotli)  body ${fmt(body, 0)} B, ${headerText} (${bytes.replies} replies reported)`,
+      `  a reply (${protocol}, Brotli)  body ${fmt(body, 0)} B, headers ${fmt(headers, 0)} B (${bytes.replies} replies)`,
     );
     console.log(
-      `  per ticket                    ${fmt((body + headers) / ticketsPerReply, 1)} B (bodies ${fmt(body / ticketsPerReply, 1)} B)   target <= ${targets.bytesPerTicket}`,
+      `  per ticket (${protocol})       ${fmt((body + headers) / ticketsPerReply, 1)} B: bodies ${fmt(body / ticketsPerReply, 1)} B, headers ${fmt(headers / ticketsPerReply, 1)} B   target <= ${targets.bytesPerTicket}`,
     );
   };
   return { download, tickets, wire };
@@ -111,7 +118,7 @@ async function slowedMainThread(session: BenchSession) {
   reportMachineLoad();
 }
 
-/** The same download over HTTPS, where the browser speaks HTTP/2 and compresses repeated headers. */
+/** The same download over HTTPS, where the browser speaks HTTP/2 and compresses repeated headers (HPACK). */
 async function overHttp2(session: BenchSession) {
   const { download, wire } = await downloadOnTheWire(session, 'HTTP/2');
   const protocol = await session.page.evaluate(
