@@ -82,14 +82,7 @@ describe('GET /services/tessama/matches', () => {
 
 describe('a user of another club', () => {
   it('sees none of this club’s matches, and is refused its tickets, change sets, checks and uploads', async () => {
-    backend.db
-      .prepare(
-        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
-         SELECT 'outro.clube@example.com', 'Outro Clube', 99, 0, cpf_cnpj, password_hash, authorities
-         FROM users WHERE login = 'operador@example.com'`,
-      )
-      .run();
-    const stranger = await backend.login('outro.clube@example.com');
+    const stranger = await backend.loginOfAnotherClub('outro.clube@example.com', 'operador@example.com');
     const listed = await backend.json('/services/tessama/matches?status=1', { token: stranger });
     expect(listed.status).toBe(200);
     expect((listed.body as { data: unknown[]; pagingOptions: { items: number } }).data).toEqual([]);
@@ -106,14 +99,10 @@ describe('a user of another club', () => {
       body: JSON.stringify({ deviceId: 'd', operator: 'o', tickets: [] }),
     });
     expect(upload.status).toBe(400);
-    backend.db
-      .prepare(
-        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
-         SELECT 'supervisao.outro@example.com', 'Supervisão Outro', 99, 0, cpf_cnpj, password_hash, authorities
-         FROM users WHERE login = 'supervisor@example.com'`,
-      )
-      .run();
-    const supervisor = await backend.login('supervisao.outro@example.com');
+    const supervisor = await backend.loginOfAnotherClub(
+      'supervisao.outro@example.com',
+      'supervisor@example.com',
+    );
     const panel = await backend.json('/services/painel/matches', { token: supervisor });
     expect(panel).toMatchObject({ status: 200, body: { data: [] } });
     for (const path of ['/services/painel/matches/1', '/services/tessama/tickets/1/totals'])

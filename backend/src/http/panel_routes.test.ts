@@ -175,17 +175,10 @@ describe('the supervisors panel paths', () => {
   });
 
   it('shows a supervisor of another club none of this club’s matches', async () => {
-    const db = new Database(join(shared.backend.settings.dataDir, databaseFileName));
-    try {
-      db.prepare(
-        `INSERT INTO users (login, name, team_id, member_id, cpf_cnpj, password_hash, authorities)
-         SELECT 'supervisao@outro.example', 'Outro Clube', 99, 0, cpf_cnpj, password_hash, authorities
-         FROM users WHERE login = 'supervisor@example.com'`,
-      ).run();
-    } finally {
-      db.close();
-    }
-    const stranger = await shared.backend.login('supervisao@outro.example');
+    const stranger = await shared.backend.loginOfAnotherClub(
+      'supervisao@outro.example',
+      'supervisor@example.com',
+    );
     const { body } = await shared.backend.json('/services/painel/matches', { token: stranger });
     expect((body as PanelMatchesReply).data).toEqual([]);
     for (const path of [

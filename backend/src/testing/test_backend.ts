@@ -6,6 +6,7 @@ import { seedDemoData } from '../seed/seed';
 import { type RunningServer, startServer } from '../server';
 import { loadSettings, type Settings } from '../settings';
 import { openDatabase } from '../store/database';
+import { UsersStore } from '../store/users_store';
 import { type TestCertificate, testCertificate } from './tls_certificate';
 
 export interface TestBackend extends RunningServer {
@@ -18,6 +19,8 @@ export interface TestBackend extends RunningServer {
     init?: { token?: string; body?: string; method?: string },
   ): Promise<{ status: number; body: unknown }>;
   login(login?: string): Promise<string>;
+  /** Adds `login`, an account of another club with the roles and password of the demo account `like`, and logs it in. */
+  loginOfAnotherClub(login: string, like: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -64,18 +67,27 @@ export async function startTestBackend(
     const reply = await request(path, init);
     return { status: reply.status, body: (await reply.json()) as unknown };
   };
+  const login: TestBackend['login'] = async (login = 'operador@example.com') => {
+    const { body } = await json('/services/public/login', {
+      body: JSON.stringify({ login, password: demoPassword }),
+    });
+    const token = (body as { token?: unknown }).token;
+    if (typeof token !== 'string') throw new Error(`login of ${login} failed`);
+    return token;
+  };
   return {
     ...server,
     settings,
     request,
     json,
-    async login(login = 'operador@example.com') {
-      const { body } = await json('/services/public/login', {
-        body: JSON.stringify({ login, password: demoPassword }),
-      });
-      const token = (body as { token?: unknown }).token;
-      if (typeof token !== 'string') throw new Error(`login of ${login} failed`);
-      return token;
+    login,
+    loginOfAnotherClub(account, like) {
+      const users = new UsersStore(server.db);
+      const model = users.findByLogin(like);
+      if (model === undefined) throw new Error(`no account ${like}`);
+      if (!users.add({ ...model, login: account, name: 'Outro Clube', teamId: 99, memberId: 0 }))
+        throw new Error(`${account} is taken`);
+      return login(account);
     },
     async stop() {
       await server.close();
