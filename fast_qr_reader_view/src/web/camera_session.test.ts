@@ -31,15 +31,25 @@ function fakeStream(): { stream: MediaStream; track: FakeTrack } {
   return { stream, track };
 }
 
-/** A video element whose frames the test shows, one callback at a time. */
+/**
+ * A video element whose frames the test shows, one callback at a time. Like the browsers', its count of
+ * frames shown starts again with each new stream.
+ */
 class FakeVideo {
   readyState = 4;
   videoWidth = 1280;
   videoHeight = 720;
-  srcObject: MediaStream | null = null;
+  private stream: MediaStream | null = null;
   private callbacks = new Map<number, (now: number, frame: VideoFrameCallbackMetadata) => void>();
   private presented = 0;
   private nextHandle = 1;
+  get srcObject(): MediaStream | null {
+    return this.stream;
+  }
+  set srcObject(stream: MediaStream | null) {
+    this.stream = stream;
+    this.presented = 0;
+  }
   play(): Promise<void> {
     return Promise.resolve();
   }
@@ -276,6 +286,26 @@ describe('the camera session', () => {
     expect(session.isLive).toBe(true);
     expect(events).toEqual([]);
   });
+
+  it.each([
+    ['the page comes back from the background', () => setVisibility('hidden')],
+    ['the system gave the camera back', () => camera.track.end()],
+  ])(
+    'reads the reopened camera once %s, though its video counts frames from one again',
+    async (_case, lose) => {
+      for (let shown = 0; shown < 5; shown++) video.showFrame();
+      await session.startScanning();
+      lose();
+      setVisibility('visible');
+      await session.startScanning();
+      await settle();
+      expect(reopened).toHaveLength(1);
+      decoder.outcomes.push(frame('NOVO'));
+      video.showFrame();
+      await settle();
+      expect(codes).toEqual(['NOVO']);
+    },
+  );
 
   it('grabs frames by time while frame callbacks stall, and goes back to them when they come again', async () => {
     await session.startScanning();

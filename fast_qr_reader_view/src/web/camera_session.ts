@@ -58,9 +58,14 @@ export class CameraSession {
   private scanNumber = 0;
   /** When the current scan started: a frame shown before it may still hold the previous fan's code. */
   private scanStartedAt = 0;
-  /** The video's count of frames shown, at the last frame callback and when the current scan started. */
+  /**
+   * Frames shown since the session opened, at the last frame callback and when the current scan started.
+   * Counted on from the video's own count, which starts again with each new stream.
+   */
   private framesShown = 0;
   private framesShownAtStart = 0;
+  /** The video's own count at the last frame callback. */
+  private presentedFrames = 0;
   /**
    * The newest frame time decoded, and what it was when the current scan started: a video that stopped
    * updating hands out its last frame again, which no count of callbacks or grabs can tell.
@@ -250,7 +255,7 @@ export class CameraSession {
       this.timedGrabs = false;
       // A frame put on show before the scan started is left. Counted, not timed: the video's clock
       // and the page's need not agree.
-      this.framesShown = frame?.presentedFrames ?? this.framesShown + 1;
+      this.countFrames(frame?.presentedFrames);
       if (this.framesShown > this.framesShownAtStart) frameShown();
       request();
     };
@@ -274,6 +279,21 @@ export class CameraSession {
     this.timedGrabs = typeof video.requestVideoFrameCallback !== 'function';
     request();
     setTimeout(tick, this.timedGrabs ? framePeriodMs : frameCallbackWatchdogMs);
+  }
+
+  /**
+   * Counts on the frames shown from the video's count at a callback (one frame where it gives none). A
+   * count lower than the last is a new stream's, counting from its first frame: read against the old
+   * one, a camera opened again would wait, unread, until its frames outnumbered the old stream's.
+   */
+  private countFrames(presented: number | undefined): void {
+    if (presented === undefined) {
+      this.framesShown++;
+      return;
+    }
+    const restarted = presented < this.presentedFrames;
+    this.framesShown += restarted ? presented : presented - this.presentedFrames;
+    this.presentedFrames = presented;
   }
 
   /** Sends the newest frame to the decoder when scanning, a new frame is on show and none is in flight. */
