@@ -19,6 +19,7 @@ import {
   underServiceWorker,
   until,
   viewColors,
+  waitForCameraPicture,
   waitForHeading,
   waitForText,
 } from './steps';
@@ -147,14 +148,33 @@ export const appFlows: readonly AppFlow[] = [
       await driver.tap({ button: 'Ler Carteirinha' });
       await waitForHeading(driver, 'Leitura da carteirinha');
       await grantCameraIfAsked(driver);
-      await until(
-        driver,
-        () => document.querySelector('[aria-label="Imagem da câmera"]') !== null,
-        (shown) => shown,
-        'the camera picture',
-      );
+      await waitForCameraPicture(driver);
       await showCode(driver, paidUp.idCard ?? '');
       await expectMemberShown(driver, paidUp.name, 'EM DIA');
+    },
+  },
+  {
+    name: 'a control shown while its page still slides in takes the tap, and no part of the app is scrolled',
+    async run({ driver, backend }) {
+      await logIn(driver, backend.url, 'clube@example.com');
+      await installTestCamera(driver);
+      // A slow slide keeps the reader's permission request moving while it is tapped, and every box a
+      // tap scrolls is noted: one scrolled sideways sends a later tap beside its control.
+      await driver.runSource(`
+        document.documentElement.style.setProperty('--slide-ms', '3000ms');
+        window.scrolledBoxes = [];
+        document.addEventListener('scroll', (event) => window.scrolledBoxes.push(
+          event.target === document ? 'document' : event.target.className || event.target.id), true);`);
+      await driver.tap({ button: 'Ler Carteirinha' });
+      await waitForText(driver, 'Conceder permissão');
+      expect(
+        await driver.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')),
+      ).toBe(true);
+      await driver.tap({ button: 'Conceder permissão' });
+      await waitForCameraPicture(driver);
+      expect(
+        await driver.evaluate(() => (window as unknown as { scrolledBoxes: string[] }).scrolledBoxes),
+      ).toEqual([]);
     },
   },
   {

@@ -134,6 +134,16 @@ export async function grantCameraIfAsked(driver: FlowDriver): Promise<void> {
   if (asked === 'asked') await driver.tap({ button: 'Conceder permissão' });
 }
 
+/** Waits for the reader's camera picture. */
+export async function waitForCameraPicture(driver: FlowDriver): Promise<void> {
+  await until(
+    driver,
+    () => document.querySelector('[aria-label="Imagem da câmera"]') !== null,
+    (shown) => shown,
+    'the camera picture',
+  );
+}
+
 /**
  * What the form control the operator knows by `label` holds (its own name, or the text of its label):
  * its text, and whether it is ticked.

@@ -34,8 +34,12 @@ export class WebDriverFlowDriver implements FlowDriver {
 
   async tap(target: Target): Promise<void> {
     const element = this.browser.$('button' in target ? `button*=${target.button}` : `aria/${target.label}`);
-    await element.waitForClickable();
+    // The pages rest before the control is checked: the check scrolls a control it finds outside the
+    // window into view, on a sliding page the app's own frame, and puts back only the window's scroll.
+    // The frame, scrolled sideways, then sends the click beside the control.
+    await element.waitForExist();
     await pagesAtRest(this.browser);
+    await element.waitForClickable();
     await element.click();
   }
 
