@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningBackend, startBackend } from '../support/backend';
-import { expectReady, openGate, openSectorSelection } from './gate_steps';
+import { expectReady, openReadyGate, openSectorSelection } from './gate_steps';
 import { logIn } from './login_steps';
 
 const builtApp = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
@@ -71,9 +71,7 @@ test('a newer build waits while a gate is open and takes over on the home screen
 }) => {
   await startUnderServiceWorker(page);
   const firstBuild = await runningBuild(page);
-  await openSectorSelection(page, 'Campeonato Estadual - 5ª rodada');
-  await openGate(page, 'Portão 1');
-  await expectReady(page);
+  await openReadyGate(page, 'Campeonato Estadual - 5ª rodada', 'Portão 1');
   // The page keeps a mark that a reload would wipe.
   await page.evaluate(() => {
     (window as unknown as { sameVisit: boolean }).sameVisit = true;

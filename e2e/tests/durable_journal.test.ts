@@ -10,6 +10,7 @@ import {
   gateTestOnOwnBackend,
   onIndexedDbEngine,
   openGate,
+  openReadyGate,
   openSectorSelection,
   samplesOf,
   scan,
@@ -73,9 +74,7 @@ for (const [engine, start, indexedDb, ticket] of engines) {
       // Nothing reaches the backend from this run: only the device can keep the read.
       await first.context.route('**/upload', (route) => route.abort('internetdisconnected'));
       await logIn(first.page, backend.url + start);
-      await openSectorSelection(first.page, title);
-      await openGate(first.page, operator);
-      await expectReady(first.page);
+      await openReadyGate(first.page, title, operator);
       expect(await onIndexedDbEngine(first.page)).toBe(indexedDb);
       await scan(first.page, code);
       await expect(validatorView(first.page)).toHaveCSS('background-color', viewColors.valid);

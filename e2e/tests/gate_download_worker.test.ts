@@ -1,4 +1,4 @@
-import { expect, expectReady, openGate, openSectorSelection, samplesOf, test } from './gate_steps';
+import { expect, openReadyGate, samplesOf, test } from './gate_steps';
 import { logIn } from './login_steps';
 
 test('the database worker fetches the ticket pages; the page hears only of the progress', async ({
@@ -9,9 +9,7 @@ test('the database worker fetches the ticket pages; the page hears only of the p
     if (/\/tickets\/2\?page=/.test(request.url())) pageRequests.push(request.url());
   });
   await logIn(page);
-  await openSectorSelection(page, samplesOf(2).title);
-  await openGate(page, 'Portão 3');
-  await expectReady(page);
+  await openReadyGate(page, samplesOf(2).title, 'Portão 3');
   expect(pageRequests.length).toBeGreaterThan(1);
   // The page's own thread made none of those requests.
   const fetchedHere = await page.evaluate(() =>

@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expectReady,
-  openGate,
-  openSectorSelection,
-  samplesOf,
-  validatorView,
-  viewColors,
-} from './gate_steps';
+import { expect, openReadyGate, samplesOf, validatorView, viewColors } from './gate_steps';
 import { logIn } from './login_steps';
 import { acceptedCodes, test, typeAsScanner, typeByHand } from './scanner_steps';
 
@@ -20,9 +12,7 @@ test('a hardware scanner types codes into the validator; a person typing, or typ
   gateBackend,
 }) => {
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 4');
-  await expectReady(page);
+  await openReadyGate(page, title, 'Portão 4');
   const view = validatorView(page);
   const [first, second, third] = acceptedCodes(gateBackend, matchId, 3) as [string, string, string];
 
@@ -71,9 +61,7 @@ test('a scanner that stutters never gets a cut code judged, nor does a space in 
   gateBackend,
 }) => {
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 5');
-  await expectReady(page);
+  await openReadyGate(page, title, 'Portão 5');
   const view = validatorView(page);
   const [stuttered] = acceptedCodes(gateBackend, matchId, 4).slice(3) as [string];
 
@@ -98,9 +86,7 @@ test('a code the operator types is judged as a read, and the scanner types into 
   gateBackend,
 }) => {
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 6');
-  await expectReady(page);
+  await openReadyGate(page, title, 'Portão 6');
   const view = validatorView(page);
   const [typed, pasted] = acceptedCodes(gateBackend, matchId, 6).slice(4) as [string, string];
   const typeCode = async (code: string, enter: (field: ReturnType<Page['getByRole']>) => Promise<void>) => {

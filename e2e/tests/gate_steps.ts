@@ -110,6 +110,18 @@ export async function openGate(page: Page, operator: string, serve = serveEveryt
   await expect(page.getByRole('heading', { name: 'ORVSports' })).toBeVisible();
 }
 
+/** From the match list: opens the match's set-up, opens the gate as `operator` and waits for the downloaded list. */
+export async function openReadyGate(
+  page: Page,
+  matchTitle: string,
+  operator: string,
+  serve = serveEverything,
+): Promise<void> {
+  await openSectorSelection(page, matchTitle);
+  await openGate(page, operator, serve);
+  await expectReady(page);
+}
+
 /** The on-screen keyboard opens and closes: the screen's height changes and comes back. */
 export async function keyboardClosed(page: Page): Promise<void> {
   const size = page.viewportSize() ?? { width: 390, height: 844 };

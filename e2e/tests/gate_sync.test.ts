@@ -2,9 +2,7 @@ import { nextReply } from '../support/next_reply';
 import { installTestCamera } from '../support/test_camera';
 import {
   expect,
-  expectReady,
-  openGate,
-  openSectorSelection,
+  openReadyGate,
   samplesOf,
   scan,
   test,
@@ -45,9 +43,7 @@ test('a ticket accepted at another gate arrives through the change sets and then
   for (const gate of [page, other]) {
     await gate.clock.install();
     await logIn(gate);
-    await openSectorSelection(gate, title);
-    await openGate(gate, gate === page ? 'Portão 1' : 'Portão 9');
-    await expectReady(gate);
+    await openReadyGate(gate, title, gate === page ? 'Portão 1' : 'Portão 9');
   }
 
   await scan(other, ticket);
@@ -91,9 +87,7 @@ test('a ticket accepted here and not yet sent stays used when a change set bring
   });
   await page.clock.install();
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 2');
-  await expectReady(page);
+  await openReadyGate(page, title, 'Portão 2');
   await scan(page, read);
   await expect(validatorView(page)).toHaveCSS('background-color', viewColors.valid);
 

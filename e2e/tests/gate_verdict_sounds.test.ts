@@ -2,6 +2,7 @@ import {
   expect,
   expectReady,
   openGate,
+  openReadyGate,
   openSectorSelection,
   samplesOf,
   scan,
@@ -23,12 +24,10 @@ test('every verdict asks the audio graph for its tone, unless the speaker is swi
   test.setTimeout(90_000);
   await page.addInitScript(installBeepRecorder);
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 5', async () => {
+  await openReadyGate(page, title, 'Portão 5', async () => {
     await typeBox(page, northStand, 'Inteira').click();
     await typeBox(page, northStand, 'Sócio').click();
   });
-  await expectReady(page);
   const view = validatorView(page);
   const speaker = page.getByRole('switch', { name: 'Som' });
   await expect(speaker).toBeChecked();

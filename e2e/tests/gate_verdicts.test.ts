@@ -3,10 +3,8 @@ import Database from 'better-sqlite3';
 import { nextVersions } from '../../backend/src/store/database';
 import {
   expect,
-  expectReady,
   installTestTorch,
-  openGate,
-  openSectorSelection,
+  openReadyGate,
   samplesOf,
   scan,
   snapshot,
@@ -38,15 +36,13 @@ test('every verdict through the test camera, and each accepted read reaches the 
   await page.addInitScript(installTestTorch);
   await page.clock.install();
   await logIn(page);
-  await openSectorSelection(page, title);
   // This gate serves full price, half price and members in the north stand, and only half price in the south.
-  await openGate(page, operator, async () => {
+  await openReadyGate(page, title, operator, async () => {
     await typeBox(page, northStand, 'Inteira').click();
     await typeBox(page, northStand, 'Meia').click();
     await typeBox(page, northStand, 'Sócio').click();
     await typeBox(page, southStand, 'Meia').click();
   });
-  await expectReady(page);
 
   const view = validatorView(page);
   // Text colour on each background, headline and icons included: white unless it reads below 4.5:1 there.

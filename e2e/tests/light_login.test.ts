@@ -1,4 +1,4 @@
-import { expect, expectReady, openGate, openSectorSelection, samplesOf, test } from './gate_steps';
+import { expect, openReadyGate, samplesOf, test } from './gate_steps';
 import { logIn } from './login_steps';
 
 test('the login page loads neither the database engine nor the screens behind the log-in', async ({
@@ -19,8 +19,6 @@ test('the login page loads neither the database engine nor the screens behind th
   await logIn(page);
   // The home screen came apart from the login page's script, once logged in.
   expect(loaded.some((path) => path.startsWith('/assets/home_screen-'))).toBe(true);
-  await openSectorSelection(page, samplesOf(1).title);
-  await openGate(page, 'Portão 2');
-  await expectReady(page);
+  await openReadyGate(page, samplesOf(1).title, 'Portão 2');
   expect(databaseParts().some((path) => path.startsWith('/assets/sqlite.worker-'))).toBe(true);
 });

@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test';
 import type { RunningBackend } from '../support/backend';
 import {
   expect,
-  expectReady,
   gateTestOnOwnBackend,
   gateTicketsPerMatch,
-  openGate,
-  openSectorSelection,
+  openReadyGate,
   samplesOf,
   scan,
   validatorView,
@@ -30,9 +28,7 @@ const admittedAtBackend = (backend: RunningBackend) =>
 
 async function openSyncPage(page: Page, operator: string): Promise<void> {
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, operator);
-  await expectReady(page);
+  await openReadyGate(page, title, operator);
   await page.getByRole('button', { name: /A enviar/ }).click();
   await expect(page.getByRole('heading', { name: 'Sincronização', level: 1 })).toBeVisible();
 }

@@ -4,11 +4,9 @@ import { artifact } from '../support/fixtures';
 import { showQr } from '../support/test_camera';
 import {
   expect,
-  expectReady,
   gateTestOnOwnBackend,
   installTestTorch,
-  openGate,
-  openSectorSelection,
+  openReadyGate,
   pagesSettled,
   samplesOf,
   scan,
@@ -63,13 +61,11 @@ test('every verdict shows its symbol in large text that fits both phones, and pa
   test.setTimeout(120_000);
   await page.addInitScript(installTestTorch);
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão 2', async () => {
+  await openReadyGate(page, title, 'Portão 2', async () => {
     await typeBox(page, northStand, 'Inteira').click();
     await typeBox(page, northStand, 'Meia').click();
     await typeBox(page, northStand, 'Sócio').click();
   });
-  await expectReady(page);
   // The strip at its tallest, its second line saying when the gate last synchronised, as it does
   // from the first change set on.
   await expect(page.getByRole('button', { name: /A enviar/ })).toContainText('Sincronizado às', {
@@ -128,9 +124,7 @@ test('every verdict shows its symbol in large text that fits both phones, and pa
 
 test('the half-price warning stands out from a plain valid ticket', async ({ page }) => {
   await logIn(page);
-  await openSectorSelection(page, samplesOf(2).title);
-  await openGate(page, 'Portão 3');
-  await expectReady(page);
+  await openReadyGate(page, samplesOf(2).title, 'Portão 3');
   await scan(page, samplesOf(2).sample('meiaEntrada').code);
   const notice = validatorView(page).getByText('Este é um meio ingresso, exija a documentação.');
   await expect(notice).toBeVisible();

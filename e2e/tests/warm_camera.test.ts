@@ -2,10 +2,8 @@ import type { Page } from '@playwright/test';
 import { cameraUse, setVisibility } from '../support/test_camera';
 import {
   expect,
-  expectReady,
   installTestTorch,
-  openGate,
-  openSectorSelection,
+  openReadyGate,
   samplesOf,
   scan,
   test,
@@ -33,12 +31,10 @@ function countPermissionChecks(): void {
 const permissionChecks = (page: Page) =>
   page.evaluate(() => (window as unknown as { cameraPermissionChecks: number }).cameraPermissionChecks);
 
-async function openReadyGate(page: Page): Promise<void> {
+async function logInAtReadyGate(page: Page): Promise<void> {
   await page.addInitScript(countPermissionChecks);
   await logIn(page);
-  await openSectorSelection(page, title);
-  await openGate(page, 'Portão da câmera');
-  await expectReady(page);
+  await openReadyGate(page, title, 'Portão da câmera');
 }
 
 async function scanOutOfList(page: Page, n: number): Promise<void> {
@@ -49,7 +45,7 @@ async function scanOutOfList(page: Page, n: number): Promise<void> {
 test('ten readers in a row share one camera stream, opened once and checked for permission once', async ({
   page,
 }) => {
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   expect(await cameraUse(page)).toEqual({ requests: 0, live: 0 });
   for (let n = 1; n <= 10; n++) await scanOutOfList(page, n);
   expect(await cameraUse(page)).toEqual({ requests: 1, live: 1 });
@@ -61,7 +57,7 @@ test('ten readers in a row share one camera stream, opened once and checked for 
 });
 
 test('leaving the validator releases the camera', async ({ page }) => {
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   await scanOutOfList(page, 1);
   expect(await cameraUse(page)).toEqual({ requests: 1, live: 1 });
   await page.getByRole('button', { name: 'Voltar' }).click();
@@ -74,7 +70,7 @@ test('leaving the validator releases the camera', async ({ page }) => {
 test('the background releases the camera; the next reader opens it again without asking', async ({
   page,
 }) => {
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   await scanOutOfList(page, 1);
   await setVisibility(page, 'hidden');
   await expect.poll(() => cameraUse(page)).toEqual({ requests: 1, live: 0 });
@@ -87,7 +83,7 @@ test('the background releases the camera; the next reader opens it again without
 });
 
 test('a reader open while the app is in the background gets its camera back on return', async ({ page }) => {
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   await page.getByRole('button', { name: 'Nova leitura' }).click();
   await expect(page.getByLabel('Imagem da câmera')).toBeVisible();
   await setVisibility(page, 'hidden');
@@ -101,7 +97,7 @@ test('a reader open while the app is in the background gets its camera back on r
 
 test('30 s without a reader release the camera', async ({ page }) => {
   await page.clock.install();
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   await scanOutOfList(page, 1);
   await page.clock.fastForward('00:29');
   expect(await cameraUse(page)).toEqual({ requests: 1, live: 1 });
@@ -113,7 +109,7 @@ test('the torch button comes with a camera that has a torch, and the torch goes 
   page,
 }) => {
   await page.addInitScript(installTestTorch);
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   // No camera is open yet, so none has said it has a torch.
   await expect(page.getByRole('button', { name: /lanterna/ })).toHaveCount(0);
   await scanOutOfList(page, 1);
@@ -127,7 +123,7 @@ test('the torch button comes with a camera that has a torch, and the torch goes 
 
 test('a log-out while the gate is open releases the camera', async ({ page }) => {
   await page.clock.install();
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   await scanOutOfList(page, 1);
   expect(await cameraUse(page)).toEqual({ requests: 1, live: 1 });
   // The session ends at the backend: the next change-set pull is refused and the app logs out.
@@ -157,7 +153,7 @@ const readerSeenLeaving = (page: Page) =>
 test('a reader that read a code leaves at once, with no transition; one left by back still slides out', async ({
   page,
 }) => {
-  await openReadyGate(page);
+  await logInAtReadyGate(page);
   await watchReaderLeaving(page);
   await scanOutOfList(page, 11);
   await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toHaveCount(0);
