@@ -1,6 +1,8 @@
 import { CameraChannel, ChannelBus, PlatformException } from 'fast_qr_reader_view';
 import { ScriptedNativeSide } from 'fast_qr_reader_view/testing/scripted_native_side';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.memory';
 import { cameraPermission } from '../platform/camera_permission';
 import { MemoryCameraPermission } from '../platform/camera_permission.memory';
 import { debugLog } from '../platform/debug_log';
@@ -14,6 +16,7 @@ let native: ScriptedNativeSide;
 let permission: MemoryCameraPermission;
 let clock: ManualTimers;
 let log: MemoryDebugLog;
+let lifecycle: ManualAppLifecycle;
 
 // Each test runs as a fresh process: a new bus, and a camera channel that says "init" again.
 beforeEach(() => {
@@ -26,6 +29,8 @@ beforeEach(() => {
   timers.install(clock);
   log = new MemoryDebugLog();
   debugLog.install(log);
+  lifecycle = new ManualAppLifecycle();
+  appLifecycle.install(lifecycle);
 });
 
 const count = (method: string) => native.methods.filter((m) => m === method).length;
@@ -214,5 +219,83 @@ describe('a camera the system keeps', () => {
     await lease.start(false);
     expect(warm.failure).toBeUndefined();
     expect(count('initialize')).toBe(2);
+  });
+});
+
+describe('a continuous view whose camera could not be opened again', () => {
+  const inUse = new PlatformException('NotReadableError', 'Could not start video source');
+
+  /** A continuous view's lease on a warm camera that the system then keeps: closed, with its reason. */
+  async function cameraKept() {
+    const warm = new camera.ScannerCamera({ warm: true });
+    const codes: string[] = [];
+    const lease = warm.acquire(
+      { onCode: (argument) => codes.push(camera.codeText(argument)) },
+      { rests: true, reopens: true },
+    );
+    await lease.start(false);
+    await vi.waitFor(() => expect(count('startScanning')).toBe(1));
+    native.answer('startScanning', () => {
+      throw inUse;
+    });
+    native.sendEvent(1, { eventType: 'cameraClosing' });
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    expect(warm.failure).toBe('Could not start video source');
+    // The system still holds the camera: opening it fails too, until it lets go.
+    native.answer('initialize', inUse);
+    native.answer('startScanning', null);
+    return { warm, lease, codes };
+  }
+
+  const letGo = () => native.answerAsUsual('initialize');
+
+  it('tries again by itself, waiting longer after each failure, and scans once the camera is back', async () => {
+    const { warm, codes } = await cameraKept();
+    const delays = camera.reopenDelaysMs;
+    clock.advance(delays[0] - 1);
+    expect(count('initialize')).toBe(1);
+    clock.advance(1);
+    await vi.waitFor(() => expect(count('initialize')).toBe(2));
+    // Still kept: the reason stays on show, and the next try waits longer.
+    await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    expect(warm.failure).toBe('Could not start video source');
+    expect(warm.isOpen).toBe(false);
+    clock.advance(delays[0]);
+    expect(count('initialize')).toBe(2);
+    letGo();
+    clock.advance(delays[1] - delays[0]);
+    await vi.waitFor(() => expect(warm.controller?.value.isScanning).toBe(true));
+    expect([count('initialize'), warm.isOpen, warm.failure]).toEqual([3, true, undefined]);
+    await native.sendCode('BACK');
+    expect(codes).toEqual(['BACK']);
+    // Nothing more is waiting to try: the camera is back.
+    clock.advance(delays.at(-1) ?? 0);
+    expect(count('initialize')).toBe(3);
+  });
+
+  it('gives up after its last try, and tries at once when the page comes back', async () => {
+    const { warm } = await cameraKept();
+    for (const [index, delay] of camera.reopenDelaysMs.entries()) {
+      clock.advance(delay);
+      await vi.waitFor(() => expect(count('initialize')).toBe(index + 2));
+      await vi.waitFor(() => expect(count('dispose')).toBe(1));
+    }
+    const tries = count('initialize');
+    clock.advance(10 * 60_000);
+    expect(count('initialize')).toBe(tries);
+    expect(warm.failure).toBe('Could not start video source');
+    letGo();
+    lifecycle.comeToForeground();
+    await vi.waitFor(() => expect(warm.controller?.value.isScanning).toBe(true));
+    expect(count('initialize')).toBe(tries + 1);
+  });
+
+  it('stops trying when the view goes away', async () => {
+    const { lease } = await cameraKept();
+    lease.release();
+    clock.advance(10 * 60_000);
+    lifecycle.comeToForeground();
+    await Promise.resolve();
+    expect(count('initialize')).toBe(1);
   });
 });

@@ -26,7 +26,9 @@
  *   without one; a reader's own camera is released at once.
  * - Releasing: `release()` closes the camera now (the validator screen closes it when it goes away, which
  *   also covers a log-out). A camera that cannot be opened again is closed and its reason kept in
- *   `failure` (and in the closed controller's `errorDescription`) until the next open.
+ *   `failure` (and in the closed controller's `errorDescription`) until the next open. A lease taken with
+ *   `reopens` (the continuous view, where no one taps to try again) has the camera tried again by itself,
+ *   ever less often (`reopenDelaysMs`), and at once when the page comes back to the foreground.
  */
 import {
   availableCameras,
@@ -35,6 +37,7 @@ import {
   QRReaderController,
   QRReaderException,
 } from 'fast_qr_reader_view';
+import { appLifecycle, type StopListening } from '../platform/app_lifecycle';
 import { cameraPermission } from '../platform/camera_permission';
 import { debugLog } from '../platform/debug_log';
 import { type CancelTimer, timers } from '../platform/timers';
@@ -47,6 +50,12 @@ export function codeText(argument: unknown): string {
 
 /** How long a warm camera stays open with no reader using it. */
 export const warmCameraIdleMs = 30_000;
+
+/**
+ * The waits before each new try to open a camera the system kept, for a lease that reopens; after the
+ * last one it waits for the page to come back to the foreground, which also tries at once.
+ */
+export const reopenDelaysMs = [1000, 2000, 4000, 8000, 15_000, 30_000] as const;
 
 /** Who scans with the camera: a reader page's machine, or the validator's continuous view. */
 export interface CameraUser {
@@ -79,6 +88,8 @@ interface Claim {
   readonly user: CameraUser;
   /** Scanning with no one asking for each read: the camera may rest while nothing is in view. */
   readonly rests: boolean;
+  /** No one taps to try again either: a camera that could not be opened is tried again by itself. */
+  readonly reopens: boolean;
   scanning: boolean;
   torch: boolean;
 }
@@ -97,6 +108,9 @@ export class ScannerCamera {
   private torchOn = false;
   private lastFailure: string | undefined;
   private cancelIdle: CancelTimer | undefined;
+  private reopenTries = 0;
+  private cancelReopen: CancelTimer | undefined;
+  private stopForeground: StopListening | undefined;
   private readonly observers = new Set<() => void>();
 
   constructor(options: { warm?: boolean } = {}) {
@@ -127,13 +141,21 @@ export class ScannerCamera {
 
   /**
    * Makes the camera `user`'s: the lease before ends, and a warm camera's idle release is off. With
-   * `rests` (continuous scanning) the camera decodes fewer frames while nothing is in view.
+   * `rests` (continuous scanning) the camera decodes fewer frames while nothing is in view; with
+   * `reopens` a camera the system kept is opened again by itself (see `reopenDelaysMs`).
    */
-  acquire(user: CameraUser, options: { rests?: boolean } = {}): CameraLease {
-    const claim: Claim = { user, rests: options.rests === true, scanning: false, torch: false };
+  acquire(user: CameraUser, options: { rests?: boolean; reopens?: boolean } = {}): CameraLease {
+    const claim: Claim = {
+      user,
+      rests: options.rests === true,
+      reopens: options.reopens === true,
+      scanning: false,
+      torch: false,
+    };
     this.claim = claim;
     this.cancelIdle?.();
     this.cancelIdle = undefined;
+    this.stopReopening();
     const held = () => this.claim === claim;
     const want = (scanning: boolean) => {
       if (!held()) return;
@@ -150,6 +172,7 @@ export class ScannerCamera {
       release: () => {
         if (!held()) return;
         this.claim = undefined;
+        this.stopReopening();
         this.sync();
       },
     };
@@ -157,6 +180,7 @@ export class ScannerCamera {
 
   /** Closes the camera now (stream stopped, light off); the next open opens it anew. */
   release(): void {
+    this.stopReopening();
     const controller = this.controller;
     if (!controller || controller.disposed) return;
     if (controller.value.isScanning) unwaited(controller.stopScanning());
@@ -215,7 +239,14 @@ export class ScannerCamera {
     this.lastFailure = undefined;
     // The camera's own changes (a code delivered, the camera closing) are followed like the lease's.
     controller.addListener(() => this.sync());
-    await this.initialize(controller);
+    const failure = await this.initialize(controller);
+    if (failure !== undefined && this.claim?.reopens) {
+      // Still kept by the system: its reason stays on show until the next try.
+      this.lastFailure = failure;
+      this.close(controller);
+      this.reopenLater();
+      return controller;
+    }
     this.changed();
     this.sync();
     return controller;
@@ -300,9 +331,42 @@ export class ScannerCamera {
       if (error instanceof QRReaderException) {
         this.lastFailure = controller.value.errorDescription ?? error.description;
         this.close(controller);
+        this.reopenLater();
       }
       throw error;
     }
+    this.stopReopening();
+  }
+
+  /** The next try to open the camera for a lease that reopens and still wants to scan. */
+  private reopenLater(): void {
+    const claim = this.claim;
+    if (!claim?.reopens || !claim.scanning) return;
+    this.cancelReopen?.();
+    this.stopForeground ??= appLifecycle.get().onForeground(() => {
+      // Back from the background, the system may have let the camera go: tried now, then as from the start.
+      this.reopenTries = 0;
+      this.reopenNow();
+    });
+    const delay = reopenDelaysMs[this.reopenTries];
+    if (delay === undefined) return;
+    this.reopenTries++;
+    this.cancelReopen = timers.get().setTimeout(() => this.reopenNow(), delay);
+  }
+
+  private reopenNow(): void {
+    this.cancelReopen?.();
+    this.cancelReopen = undefined;
+    if (!this.claim?.scanning || this.isOpen) return;
+    unwaited(this.opened(), 'opening the camera again');
+  }
+
+  private stopReopening(): void {
+    this.cancelReopen?.();
+    this.cancelReopen = undefined;
+    this.stopForeground?.();
+    this.stopForeground = undefined;
+    this.reopenTries = 0;
   }
 
   private close(controller: QRReaderController): void {
@@ -322,12 +386,15 @@ export class ScannerCamera {
     }
   }
 
-  private async initialize(controller: QRReaderController): Promise<void> {
+  /** Opens the controller's camera; why it could not, when it could not. */
+  private async initialize(controller: QRReaderController): Promise<string | undefined> {
     try {
       await controller.initialize();
+      return undefined;
     } catch (error) {
       if (!(error instanceof QRReaderException)) throw error;
       debugLog.get().log('camera', String(error));
+      return error.description;
     }
   }
 

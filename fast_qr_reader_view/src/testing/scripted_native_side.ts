@@ -49,6 +49,12 @@ export class ScriptedNativeSide {
     return this;
   }
 
+  /** Later calls of `method` get the usual answer again. */
+  answerAsUsual(method: string): this {
+    this.answers.delete(method);
+    return this;
+  }
+
   /** Holds the replies to later calls of `method` until the returned call is released. */
   hold(method: string): HeldCall {
     let release = () => {};

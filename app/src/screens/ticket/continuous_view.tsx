@@ -94,9 +94,10 @@ function ContinuousPicture({ camera, torch, onCode }: ContinuousPictureProps) {
           // The camera stops after each code it delivers; this view keeps it going.
           lease.scan();
         },
-        // No one taps for each read here: with nothing in view the camera may rest.
+        // No one taps for each read here: with nothing in view the camera may rest, and a camera the
+        // system kept is tried again by itself.
       },
-      { rests: true },
+      { rests: true, reopens: true },
     );
     const begin = () => {
       const started = lease.start(torch).then((outcome) => {
