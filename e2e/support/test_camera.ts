@@ -52,8 +52,20 @@ export function installTestCamera(): void {
   let requests = 0;
   const handedOut: MediaStreamTrack[] = [];
 
+  // The picture is drawn once each time the test changes it; each frame is a copy of it, so the test
+  // camera costs the page's main thread about what a real camera costs it (next to nothing), even with
+  // that thread slowed down.
+  let picture: HTMLCanvasElement | undefined;
   const paint = () => {
-    const context = canvas?.getContext('2d');
+    if (picture) canvas?.getContext('2d')?.drawImage(picture, 0, 0);
+  };
+  const compose = () => {
+    if (!picture) {
+      picture = document.createElement('canvas');
+      picture.width = width;
+      picture.height = height;
+    }
+    const context = picture.getContext('2d');
     if (!context) return;
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
@@ -82,10 +94,10 @@ export function installTestCamera(): void {
       }
     }
     context.restore();
-    if (blur && canvas) {
+    if (blur) {
       // Out of focus: the whole picture blurred in one pass.
       context.filter = `blur(${blur}px)`;
-      context.drawImage(canvas, 0, 0);
+      context.drawImage(picture, 0, 0);
       context.filter = 'none';
     }
     if (noise) {
@@ -111,6 +123,7 @@ export function installTestCamera(): void {
       canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
+      compose();
       paint();
       track = canvas.captureStream(30).getVideoTracks()[0];
       // A camera keeps sending frames whether or not the picture changes.
@@ -145,11 +158,13 @@ export function installTestCamera(): void {
   window.testCamera = {
     show(size, modules, look) {
       symbol = { size, modules, ...look };
+      compose();
       paint();
       return performance.now();
     },
     nothing() {
       symbol = undefined;
+      compose();
       paint();
       return performance.now();
     },
