@@ -36,41 +36,55 @@ declare global {
 
 /**
  * Init script for `context.addInitScript(installTestCamera)`: the page's only camera becomes a 1280×720
- * canvas stream (the size the app asks for) at 30 frames a second, showing whatever the test puts on it;
- * 720×1280, as a phone held upright, on a page whose address has `camera=portrait`.
+ * picture (the size the app asks for) at 30 frames a second, showing whatever the test puts on it, with a
+ * sensor's grain that changes from frame to frame; 720×1280, as a phone held upright, on a page whose
+ * address has `camera=portrait`.
+ *
+ * Like a phone's camera, it costs the page next to nothing per frame: where the engine can make a track
+ * of frames (Chromium's `MediaStreamTrackGenerator`), each frame is one of a few grey I420 pictures (a
+ * camera's own format) made when the picture is shown, each with grain of its own, handed on as they are.
+ * Elsewhere each frame of a canvas stream is a copy of the picture with grain laid over it.
  * Runs in the page, so it may use nothing from this module's scope.
  */
 export function installTestCamera(): void {
   const portrait = new URLSearchParams(location.search).get('camera') === 'portrait';
   const width = portrait ? 720 : 1280;
   const height = portrait ? 1280 : 720;
-  let canvas: HTMLCanvasElement | undefined;
+  const framesPerSecond = 30;
+  /** A sensor's grain with no look given: well below what the scanner takes for a change in the picture. */
+  const sensorGrain = 12;
+  /** The frames of one picture that differ only in their grain, handed out in turn. */
+  const grainedFrames = 4;
+  type TrackGenerator = MediaStreamTrack & { readonly writable: WritableStream<VideoFrame> };
+  const Generator = (
+    window as unknown as { MediaStreamTrackGenerator?: new (init: { kind: 'video' }) => TrackGenerator }
+  ).MediaStreamTrackGenerator;
+  // Taken now: a test may take the page's VideoFrame away afterwards, from the app but not its camera.
+  const made = Generator && typeof VideoFrame === 'function' ? { Generator, Frame: VideoFrame } : undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
   let track: MediaStreamTrack | undefined;
   let symbol: ({ size: number; modules: string } & SymbolLook) | undefined;
   let grain: { canvas: HTMLCanvasElement; level: number } | undefined;
+  let sent = 0;
+  /** Sends the generated track's next frame at once. */
+  let sendFrame: (() => void) | undefined;
   let refuse = false;
   let requests = 0;
   const handedOut: MediaStreamTrack[] = [];
 
-  // The picture is drawn once each time the test changes it; each frame is a copy of it, so the test
-  // camera costs the page's main thread about what a real camera costs it (next to nothing), even with
-  // that thread slowed down.
-  let picture: HTMLCanvasElement | undefined;
-  const paint = () => {
-    if (picture) canvas?.getContext('2d')?.drawImage(picture, 0, 0);
-  };
-  const compose = () => {
-    if (!picture) {
-      picture = document.createElement('canvas');
-      picture.width = width;
-      picture.height = height;
-    }
-    const context = picture.getContext('2d');
+  /**
+   * Paints the picture, without grain, once each time the test changes it: white, the symbol if one is
+   * shown. Frames are made from it, so drawing the symbol costs nothing per frame.
+   */
+  const paintPicture = () => {
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return;
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     if (!symbol) return;
-    const { size, modules, share, blur, at, degrees, noise } = symbol;
+    const { size, modules, share, blur, at, degrees } = symbol;
     // By default the symbol fills most of the picture's height, with a light margin of four modules.
     const scale =
       share === undefined ? Math.floor((height * 0.9) / (size + 8)) : Math.max(1, (width * share) / size);
@@ -97,37 +111,121 @@ export function installTestCamera(): void {
     if (blur) {
       // Out of focus: the whole picture blurred in one pass.
       context.filter = `blur(${blur}px)`;
-      context.drawImage(picture, 0, 0);
+      context.drawImage(canvas, 0, 0);
       context.filter = 'none';
     }
-    if (noise) {
-      // The sensor's grain: one random picture, made once, laid over every frame.
-      if (grain?.level !== noise) {
-        const made = document.createElement('canvas');
-        made.width = width;
-        made.height = height;
-        const pixels = new ImageData(width, height);
-        for (let index = 0; index < pixels.data.length; index += 4) {
-          const shade = Math.random() < 0.5 ? 0 : 255;
-          pixels.data.set([shade, shade, shade, Math.round(Math.random() * noise)], index);
-        }
-        made.getContext('2d')?.putImageData(pixels, 0, 0);
-        grain = { canvas: made, level: noise };
+  };
+
+  /**
+   * The canvas stream's frame: a copy of the picture with grain laid over it, one random picture made once
+   * per level.
+   */
+  const paintCanvasFrame = (streamed: HTMLCanvasElement) => {
+    const context = streamed.getContext('2d');
+    if (!context) return;
+    context.drawImage(canvas, 0, 0);
+    const level = symbol?.noise ?? sensorGrain;
+    if (grain?.level !== level) {
+      const overlay = document.createElement('canvas');
+      overlay.width = width;
+      overlay.height = height;
+      const pixels = new ImageData(width, height);
+      for (let index = 0; index < pixels.data.length; index += 4) {
+        const shade = Math.random() < 0.5 ? 0 : 255;
+        pixels.data.set([shade, shade, shade, Math.round(Math.random() * level)], index);
       }
-      context.drawImage(grain.canvas, 0, 0);
+      overlay.getContext('2d')?.putImageData(pixels, 0, 0);
+      grain = { canvas: overlay, level };
     }
+    // Shifted on each frame, so no two frames in a row carry the same grain.
+    const shift = (sent++ % grainedFrames) * 7;
+    context.drawImage(grain.canvas, -shift, -shift);
+  };
+
+  /** Random grain, -128 to 127 a pixel, one picture for each of the grained frames, made once. */
+  let grainFields: Int8Array[] | undefined;
+  const grainField = (turn: number): Int8Array => {
+    grainFields ??= Array.from({ length: grainedFrames }, () => {
+      const field = new Int8Array(width * height);
+      let seed = (Math.random() * 0x7fffffff) | 1;
+      for (let index = 0; index < field.length; index++) {
+        // xorshift: Math.random for each of a million pixels would take its time.
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        field[index] = seed;
+      }
+      return field;
+    });
+    return grainFields[turn] as Int8Array;
+  };
+
+  /**
+   * The generated track's frames of the picture: painted once, made grey, and made into I420 frames (no
+   * colour) with grain of up to `level` levels either way, a field of its own for each.
+   */
+  const pictureFrames = (Frame: typeof VideoFrame): VideoFrame[] => {
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return [];
+    // Grey: any one of the colours, read a pixel's word at a time.
+    const colours = new Uint32Array(context.getImageData(0, 0, width, height).data.buffer);
+    const level = symbol?.noise ?? sensorGrain;
+    // A clamped array: a level moved past black or white stays there.
+    const planes = new Uint8ClampedArray((width * height * 3) / 2).fill(128);
+    return Array.from({ length: grainedFrames }, (_, turn) => {
+      const field = grainField(turn);
+      for (let index = 0; index < field.length; index++)
+        planes[index] = ((colours[index] as number) & 0xff) + (((field[index] as number) * level) >> 7);
+      return new Frame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
+    });
+  };
+
+  /** The picture's frames (generated track), handed out in turn, each time as a new frame of the same pixels. */
+  let frames: VideoFrame[] = [];
+  const generatedTrack = ({ Generator, Frame }: NonNullable<typeof made>): MediaStreamTrack => {
+    const generator = new Generator({ kind: 'video' });
+    const writer = generator.writable.getWriter();
+    const startedAt = performance.now();
+    const send = () => {
+      if (frames.length === 0) frames = pictureFrames(Frame);
+      const picture = frames[sent++ % frames.length];
+      if (!picture) return;
+      const frame = new Frame(picture, { timestamp: Math.round((performance.now() - startedAt) * 1000) });
+      // The track takes the frame and closes it once shown.
+      writer.write(frame).catch(() => frame.close());
+    };
+    sendFrame = send;
+    send();
+    setInterval(send, 1000 / framesPerSecond);
+    return generator;
+  };
+
+  /** Paints a frame of the canvas stream now (once it is open). */
+  let paintFrame: (() => void) | undefined;
+
+  /** A new picture goes on at once: a frame of it is sent (or painted) now. */
+  const newPicture = () => {
+    paintPicture();
+    // Frames sent of the old picture hold their pixels of their own.
+    for (const frame of frames) frame.close();
+    frames = [];
+    (sendFrame ?? paintFrame)?.();
   };
 
   const cameraTrack = (): MediaStreamTrack => {
     if (!track) {
-      canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      compose();
-      paint();
-      track = canvas.captureStream(30).getVideoTracks()[0];
-      // A camera keeps sending frames whether or not the picture changes.
-      setInterval(paint, 1000 / 30);
+      paintPicture();
+      if (made) track = generatedTrack(made);
+      else {
+        const streamed = document.createElement('canvas');
+        streamed.width = width;
+        streamed.height = height;
+        paintFrame = () => paintCanvasFrame(streamed);
+        paintFrame();
+        track = streamed.captureStream(framesPerSecond).getVideoTracks()[0];
+        // A camera keeps sending frames whether or not the picture changes.
+        setInterval(paintFrame, 1000 / framesPerSecond);
+      }
     }
     if (!track) throw new Error('the test camera has no track');
     return track;
@@ -158,14 +256,12 @@ export function installTestCamera(): void {
   window.testCamera = {
     show(size, modules, look) {
       symbol = { size, modules, ...look };
-      compose();
-      paint();
+      newPicture();
       return performance.now();
     },
     nothing() {
       symbol = undefined;
-      compose();
-      paint();
+      newPicture();
       return performance.now();
     },
     deny(value) {
