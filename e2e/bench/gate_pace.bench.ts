@@ -6,7 +6,9 @@
  *   different fans in a row with no tap, as it is and with the page's main thread slowed 4× (as on a
  *   mid-range phone);
  * - the resting camera: the CPU time of all the browser's processes over 60 s of continuous scanning
- *   with nothing in view, and from a code shown to a camera that has rested to its verdict view shown.
+ *   with nothing in view, beside the same page's with the test camera on and no scanner (the camera's
+ *   own cost, and with its picture shown full screen as the preview shows it), and from a code shown to
+ *   a camera that has rested to its verdict view shown.
  * "Shown" is the first animation frame after the view is in the page. Prints p50 and p95 beside the
  * targets; never fails on a slow machine (other work on the machine shows in the figures).
  */
@@ -22,6 +24,8 @@ const restedFans = 15;
 /** Long enough with nothing in view for the camera to rest (it rests after 2 s). */
 const restMs = 3000;
 const cpuWindowMs = 60_000;
+/** The test camera's own cost is steady: a shorter window tells it. */
+const baselineWindowMs = 20_000;
 const slowdown = 4;
 /** A verdict that takes longer than this is a fault, not a figure. */
 const verdictTimeoutMs = 10_000;
@@ -96,16 +100,57 @@ async function continuousScanning(page: Page, codes: readonly string[], restedMs
   return latencies;
 }
 
+/** The share of one core the browser's processes use over the next `windowMs`. */
+async function cpuShare(page: Page, profileDir: string, windowMs: number): Promise<number> {
+  const browser = browserPidOf(profileDir);
+  const [cpuBefore, before] = [treeCpuMs(browser), performance.now()];
+  await page.waitForTimeout(windowMs);
+  return (treeCpuMs(browser) - cpuBefore) / (performance.now() - before);
+}
+
 /** The share of one core the browser's processes use over `cpuWindowMs` with nothing in view. */
 async function restingCpuShare(page: Page, profileDir: string): Promise<number> {
   await showNothing(page);
   await page.locator('.validator-continuous-verdict').waitFor({ state: 'detached' });
   await page.waitForTimeout(restMs);
-  const browser = browserPidOf(profileDir);
-  const [cpuBefore, before] = [treeCpuMs(browser), performance.now()];
-  await page.waitForTimeout(cpuWindowMs);
-  return (treeCpuMs(browser) - cpuBefore) / (performance.now() - before);
+  return cpuShare(page, profileDir, cpuWindowMs);
 }
+
+/**
+ * The same page's CPU with no scanner: the test camera sending its frames to a track the page holds,
+ * then that track also shown full screen, as the preview shows the camera.
+ */
+async function testCameraCpuShares(
+  page: Page,
+  profileDir: string,
+): Promise<{ camera: number; shown: number }> {
+  await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.id = 'bench-camera-picture';
+    video.srcObject = stream;
+    (window as unknown as { benchCamera: HTMLVideoElement }).benchCamera = video;
+  });
+  await page.waitForTimeout(1000);
+  const camera = await cpuShare(page, profileDir, baselineWindowMs);
+  await page.evaluate(async () => {
+    const video = (window as unknown as { benchCamera: HTMLVideoElement }).benchCamera;
+    video.style.cssText = 'position: fixed; inset: 0; width: 100%; height: 100%; object-fit: cover';
+    document.body.append(video);
+    await video.play();
+  });
+  await page.waitForTimeout(1000);
+  const shown = await cpuShare(page, profileDir, baselineWindowMs);
+  await page.evaluate(() => {
+    const video = (window as unknown as { benchCamera: HTMLVideoElement }).benchCamera;
+    for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
+    video.remove();
+  });
+  return { camera, shown };
+}
+
+const percentOf = (share: number) => Math.round(share * 100);
 
 await withGate(
   0,
@@ -117,12 +162,13 @@ await withGate(
     const codes = accepted(fans * 3 + restedFans);
     const typed = codes.slice(0, fans).flatMap((code) => [code, unlisted]);
     const scanner = await hardwareScanner(page, typed);
+    const testCamera = await testCameraCpuShares(page, profileDir);
 
     await page.getByRole('switch', { name: 'Leitura contínua' }).click();
     await page.getByLabel('Imagem da câmera').waitFor();
     const cameraLatencies = await continuousScanning(page, codes.slice(fans, fans * 2));
     const restedLatencies = await continuousScanning(page, codes.slice(fans * 3), restMs);
-    const cpuShare = await restingCpuShare(page, profileDir);
+    const restingShare = await restingCpuShare(page, profileDir);
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const slowedLatencies = await continuousScanning(page, codes.slice(fans * 2, fans * 3));
@@ -134,9 +180,16 @@ await withGate(
     report('continuous: code on camera -> verdict shown', cameraLatencies, 100);
     report(`continuous, main thread ${slowdown}x slower`, slowedLatencies, 150);
     report('continuous, camera rested: code -> verdict', restedLatencies, 150);
-    const percent = Math.round(cpuShare * 100);
+    const percent = percentOf(restingShare);
     console.log(
       `${'continuous, nothing in view: CPU of one core'.padEnd(48)} ${percent} % over ${cpuWindowMs / 1000} s  (target <= 15 %: ${percent <= 15 ? 'within target' : 'OVER TARGET'})`,
+    );
+    const [camera, shown] = [percentOf(testCamera.camera), percentOf(testCamera.shown)];
+    console.log(
+      `  of which the test camera, no scanner: ${camera} % sending frames, ${shown} % with its picture`,
+    );
+    console.log(
+      `  shown full screen (over ${baselineWindowMs / 1000} s each); the scanner's own: ${percent - shown} %`,
     );
     reportMachineLoad();
   },
