@@ -47,9 +47,20 @@ async function opfsFiles(): Promise<DatabaseFiles> {
   }
 }
 
+/**
+ * The SQLite build that waits for IndexedDB: where the browser suspends WebAssembly itself (JSPI,
+ * Chromium), the build made for that, half the size and faster; elsewhere (WebKit) the Asyncify
+ * build, which unwinds and rewinds its own stack at every wait.
+ */
+function sqliteBuild() {
+  return 'Suspending' in WebAssembly && 'promising' in WebAssembly
+    ? import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')
+    : import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs');
+}
+
 async function indexedDbFiles(): Promise<DatabaseFiles> {
   const [{ default: ModuleFactory }, SQLite, { IDBBatchAtomicVFS }, { WaSqliteEngine }] = await Promise.all([
-    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+    sqliteBuild(),
     import('@journeyapps/wa-sqlite'),
     import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
     import('./wa_sqlite_engine'),
