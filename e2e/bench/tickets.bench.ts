@@ -41,6 +41,7 @@ interface EngineFigures {
   acceptedP95: number;
   pacedReadOnlyP95: number;
   pacedAcceptedP95: number;
+  commitP95: number;
   fileBytes: number;
 }
 const byEngine = new Map<DatabaseEngine, EngineFigures>();
@@ -50,6 +51,7 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
   const { download, pages, fetched, rows } = await downloadFigures(bench);
 
   const trips = await bench('roundTrips', verdictCount);
+  const commits = await bench('durableCommits', verdictCount);
   const indexedCodes = await bench('storedCodes', verdictCount);
   const indexed = await bench('verdicts', indexedCodes);
   const pacedCodes = await bench('storedCodes', verdictCount);
@@ -118,6 +120,9 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
   console.log(
     `  (page-to-worker round trip of a trivial query: p50 ${fmt(percentile(trips, 50))} p95 ${fmt(percentile(trips, 95))})`,
   );
+  console.log(
+    `  (durable single-row commit, the floor under an accepted one: p50 ${fmt(percentile(commits, 50))} p95 ${fmt(percentile(commits, 95))})`,
+  );
   console.log('\nfile sizes after the download (bytes, write-ahead logs checkpointed)');
   for (const [name, bytes] of Object.entries(sizes)) console.log(`  ${name.padEnd(22)} ${bytes}`);
   console.log(`\nrows after a reload of the page: ${rowsAfterReload} (before: ${allRows})`);
@@ -128,6 +133,7 @@ async function measure({ context, page, bench, url, engine, token }: BenchSessio
     acceptedP95: accepted.with.p95,
     pacedReadOnlyP95: pacedFigures.readOnly.p95,
     pacedAcceptedP95: pacedFigures.accepted.p95,
+    commitP95: percentile(commits, 95),
     fileBytes: Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0),
   });
 }
@@ -150,6 +156,7 @@ function compareEngines() {
   row('accepted verdict p95 (ms)', opfs.acceptedP95, idb.acceptedP95, '<= 25');
   row('  paced, read-only p95 (ms)', opfs.pacedReadOnlyP95, idb.pacedReadOnlyP95, '<= 5');
   row('  paced, accepted p95 (ms)', opfs.pacedAcceptedP95, idb.pacedAcceptedP95, '<= 25');
+  row('durable single-row commit p95 (ms)', opfs.commitP95, idb.commitP95, '(the floor)');
   row('database files (MB)', opfs.fileBytes / 1e6, idb.fileBytes / 1e6, '');
 }
 

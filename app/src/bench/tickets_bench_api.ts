@@ -17,10 +17,15 @@ export interface TicketsBench {
   /** Stored codes of the match, in random order. */
   storedCodes(count: number): Promise<string[]>;
   /**
-   * One scan after the other, back to back; `paced`: each scan once the store has written what the one
+   * One scan after the other, back to back; `paced`: each scan once the stores have written what the one
    * before left behind (the use mark, the statistics), as when the next fan steps up.
    */
   verdicts(codes: readonly string[], paced?: boolean): Promise<VerdictSample[]>;
+  /**
+   * Milliseconds of single-row commits that survive a power cut, one after another, to a file of the
+   * bench's own: the floor under an accepted verdict on this engine.
+   */
+  durableCommits(count: number): Promise<number[]>;
   setIndexes(present: boolean): Promise<void>;
   /** Bytes of each database file after a checkpoint of its write-ahead log. */
   fileSizes(): Promise<Record<string, number>>;

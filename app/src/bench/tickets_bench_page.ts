@@ -15,6 +15,7 @@ import type { ORVMatch } from '../models/orv_match';
 import { WebConnectionProtocol } from '../platform/connection_protocol.web';
 import { installWebPlatform } from '../platform/install_web';
 import { sqlite } from '../platform/sqlite';
+import { DatabaseHandle } from '../platform/sqlite_handle';
 import {
   DownloadedTicketsState,
   ErrorFetchingTicketsState,
@@ -52,6 +53,17 @@ const databaseFiles = {
   'ticketCache.db': () => TicketsDownloaderDatabase.instance._getDatabase(),
   'applicationConfig.db': () => TicketUploaderDatabase.instance.getDatabase(),
 };
+// A file of the bench's own, kept as the read journal is: each commit survives a power cut.
+const commits = new DatabaseHandle('benchCommits.db', {
+  migrations: [['CREATE TABLE Commits (id integer primary key,at integer)']],
+  synchronous: 'FULL',
+});
+
+/** One single-row commit that survives a power cut. */
+async function durableCommit() {
+  await (await commits.require()).insert('Commits', { at: Date.now() });
+}
+
 let match: ORVMatch;
 let bloc: TicketValidatorBloc;
 
@@ -140,10 +152,10 @@ const bench: TicketsBench = {
 
   async verdicts(codes, paced = false) {
     const samples: VerdictSample[] = [];
-    const database = await ticketsDatabase();
     for (const code of codes) {
-      // The worker serves every store in turn: this answer comes after all the writes before it.
-      if (paced) await database.rawQuery('SELECT 1');
+      // The worker serves every store in turn, and a durable commit ends once the files hold every
+      // write before it (on IndexedDB the other stores' writes are stored after their answer).
+      if (paced) await durableCommit();
       const verdict = nextState(bloc, () => true);
       const started = performance.now();
       bloc.add(new ReadCodeEvent(code, 'Bench'));
@@ -151,6 +163,16 @@ const bench: TicketsBench = {
       samples.push({ state: stateName(state), ms: performance.now() - started });
     }
     return samples;
+  },
+
+  async durableCommits(count) {
+    const ms: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await durableCommit();
+      ms.push(performance.now() - started);
+    }
+    return ms;
   },
 
   async setIndexes(present) {
