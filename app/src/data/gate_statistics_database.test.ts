@@ -95,6 +95,32 @@ describe('GateStatisticsDatabase', () => {
     expect((await updated.statistics(1)).refusedByKind.used).toBe(4);
   });
 
+  it('keeps the recent verdicts of a file an earlier build left, newer scans listed before them', async () => {
+    const files = new ReopenableSqlite();
+    sqlite.install(files);
+    // The version whose recent verdicts had an index and a sequence row of their own.
+    files.stopAt(fileName, 3);
+    const earlier = new GateStatisticsDatabase();
+    for (let i = 1; i <= 22; i++) await earlier.recordVerdict(1, `old-${100 + i}`, 'valid', 'Inteira');
+    await earlier.recordVerdict(2, 'other-match', 'used');
+    files.stopAt(fileName, undefined);
+
+    const updated = new GateStatisticsDatabase();
+    await updated.recordVerdict(1, 'new-scan', 'used');
+    const { acceptedByType, refusedByKind, recent } = await updated.statistics(1);
+    expect(acceptedByType).toEqual([{ admissionType: 'Inteira', count: 22 }]);
+    expect(refusedByKind.used).toBe(1);
+    expect(recent.map((entry) => entry.codeTail)).toEqual([
+      'w-scan',
+      ...Array.from({ length: 19 }, (_, i) => `ld-${122 - i}`),
+    ]);
+    expect((await updated.statistics(2)).recent.map((entry) => entry.codeTail)).toEqual(['-match']);
+    expect(await verdictRows()).toEqual([
+      { matchId: 1, rows: 20 },
+      { matchId: 2, rows: 1 },
+    ]);
+  });
+
   it('adds up the reads the backend took, per match', async () => {
     expect(await statistics.sentReads(1)).toBe(0);
     await statistics.addSentReads(1, 1000);

@@ -65,6 +65,14 @@ const migrations: Migrations = [
     "INSERT INTO VerdictCounts (matchId, kind, admissionType, count) SELECT matchId, kind, COALESCE(admissionType, ''), COUNT(*) FROM Verdicts GROUP BY matchId, kind, COALESCE(admissionType, '')",
     `DELETE FROM Verdicts WHERE id IN (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY matchId ORDER BY id DESC) AS newer FROM Verdicts) WHERE newer > ${recentVerdictCount})`,
   ],
+  // 4: the recent verdicts without their index and sequence row, a few rows per match: a verdict then
+  // writes two pages (its row, its count), not four. The newest row always stays, so ids still grow.
+  [
+    'CREATE TABLE RecentVerdicts (id integer primary key,matchId integer,at integer,codeTail TEXT,kind TEXT,admissionType TEXT)',
+    'INSERT INTO RecentVerdicts SELECT id, matchId, at, codeTail, kind, admissionType FROM Verdicts',
+    'DROP TABLE Verdicts',
+    'ALTER TABLE RecentVerdicts RENAME TO Verdicts',
+  ],
 ];
 
 const refusalKinds: readonly RefusalKind[] = ['used', 'outOfList', 'incorrectSector', 'overduePartner'];
