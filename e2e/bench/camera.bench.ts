@@ -4,7 +4,8 @@
  * - the placement grid: codes at 9 places (corners, edges, middle), 6 to 40 % of the frame's width wide,
  *   a little blurred, grainy and turned, in landscape 1280×720 and portrait 720×1280 frames. Per cell,
  *   the share of codes the scanner's schedule reads within 3 decoded frames beside the share the whole
- *   frame at full resolution reads, and the worker's time per decoded frame for each pass;
+ *   frame at full resolution reads (the same codes for both), and the worker's time per decoded frame
+ *   for each pass;
  * - from a QR code appearing on the camera picture to the controller's "updateCode" delivery, 200 codes;
  * - from `initialize` to the first decoded frame, on freshly loaded pages (decoder started cold).
  * Prints p50 and p95 beside the targets; never fails on a slow machine.
@@ -98,10 +99,10 @@ async function measureGrid(
   const rates = new Map<string, number>();
   const times = new Map<string, number[]>();
   for (const share of codeShares) {
-    for (const at of places) {
+    for (const [placeIndex, at] of places.entries()) {
       let read = 0;
       for (let index = 0; index < codesPerCell; index++) {
-        const text = `INGRESSO-${Math.round(share * 100)}-${Math.random().toString(36).slice(2, 10)}`;
+        const text = cellCode(orientation, share, placeIndex, index);
         // Where a code this wide fits: places near the border keep a small margin.
         const margin = share / 2 + 0.03;
         const aspect = orientation === 'landscape' ? 1280 / 720 : 720 / 1280;
@@ -110,7 +111,9 @@ async function measureGrid(
           y: Math.min(Math.max(at.y, margin * aspect), 1 - margin * aspect),
         };
         await showQr(page, text, { ...look, share, at: place, degrees: index % 2 === 0 ? 8 : -8 });
-        // The frame in flight when the code went up may not show it: counting starts after it.
+        // The camera shows a new picture a frame or two late, and the frame in flight then may be older
+        // still: counting starts after it, once the preview has shown two frames since the code went up.
+        await page.evaluate(() => window.cameraHarness.waitFrames(2));
         const from = (await page.evaluate(() => window.cameraHarness.frames.length)) + 1;
         await page.waitForFunction(
           ({ from, count }) => window.cameraHarness.frames.length >= from + count,
@@ -121,7 +124,8 @@ async function measureGrid(
           ({ from, count }) => window.cameraHarness.frames.slice(from, from + count),
           { from, count: framesToRead },
         );
-        if (frames.some((frame) => frame.read)) read++;
+        // Only this code counts: a late frame may still show the one before.
+        if (frames.some((frame) => frame.text === text)) read++;
         for (const frame of frames) {
           const pass = times.get(frame.region) ?? [];
           pass.push(frame.workerMs);
@@ -133,6 +137,16 @@ async function measureGrid(
   }
   await page.evaluate(() => window.cameraHarness.scanContinuously(false));
   return { rates, times };
+}
+
+/**
+ * The code shown `index`th in a cell: the same for every way of reading, so that where some codes of a
+ * size read and others do not, the cells compare the ways of reading and not the luck of the draw.
+ */
+function cellCode(orientation: Orientation, share: number, placeIndex: number, index: number): string {
+  const cell = ((orientations.indexOf(orientation) * 100 + Math.round(share * 100)) * 10 + placeIndex) * 10;
+  const mixed = Math.imul(cell + index + 1, 0x9e3779b1) >>> 0;
+  return `INGRESSO-${Math.round(share * 100)}-${mixed.toString(36).padStart(7, '0')}`;
 }
 
 function cellName(orientation: Orientation, share: number, at: { x: number; y: number }): string {

@@ -14,7 +14,7 @@ const strategy = (new URLSearchParams(location.search).get('regions') ?? undefin
 const frames: HarnessFrame[] = [];
 registerWebCameraSide(undefined, {
   strategy,
-  onFrame: ({ text, workerMs, region }) => frames.push({ read: text !== undefined, workerMs, region }),
+  onFrame: ({ text, workerMs, region }) => frames.push({ text, workerMs, region }),
 });
 const root = createRoot(document.getElementById('root') as HTMLElement);
 const codes: HarnessCode[] = [];

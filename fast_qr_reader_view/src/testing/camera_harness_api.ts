@@ -4,9 +4,9 @@ export interface HarnessCode {
   readonly at: number;
 }
 
-/** One frame the decoder read: whether it found a code, the worker's time, the region read. */
+/** One frame the decoder read: the code it found, if any, the worker's time, the region read. */
 export interface HarnessFrame {
-  readonly read: boolean;
+  readonly text: string | undefined;
   readonly workerMs: number;
   readonly region: string;
 }
