@@ -65,15 +65,17 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
     } else if (!pixels) {
       reply = { id, error: 'the decoder worker has no OffscreenCanvas', noCanvas: true };
     } else {
-      // In the reduced frame a symbol found but not read comes back too: where it is tells the next frame
-      // where to look. The decoder stops at the first symbols it finds, read or not, so a second is asked
+      // In the reduced frame a symbol found but not read comes back too: a code in view keeps the camera
+      // from resting. The decoder stops at the first symbols it finds, read or not, so a second is asked
       // for there, lest a false find hide the code. The other passes look for one code only.
       const locating = region.region === 'reduced';
       const results = readGrey(await reader, pixels, {
         formats,
         maxNumberOfSymbols: locating ? 2 : 1,
         returnErrors: locating,
-        tryInvert: true,
+        // Light codes on dark (a phone in dark mode) double the cost of a frame with no code. The halves
+        // skip them: the reduced frame looks for them every third frame.
+        tryInvert: region.region !== 'half',
       });
       const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;

@@ -1,12 +1,10 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import {
-  areaAround,
   type FrameRegion,
   type RegionRequest,
   type RegionStrategy,
   readRegion,
-  regionRect,
   regionSequence,
 } from './frame_region';
 
@@ -79,7 +77,7 @@ export class FrameDecoder implements VideoDecoder {
   private worker: Worker;
   private answered = false;
   private readonly pending = new Map<number, Pending>();
-  private readonly regions: ReturnType<typeof regionSequence>;
+  private readonly nextRegion: () => RegionRequest;
   private nextId = 1;
   private canvas: HTMLCanvasElement | undefined;
   private bitmapFramesLeft = 0;
@@ -90,7 +88,7 @@ export class FrameDecoder implements VideoDecoder {
     strategy: RegionStrategy = defaultRegionStrategy,
     private readonly onFrame?: (decoded: DecodedFrame) => void,
   ) {
-    this.regions = regionSequence(strategy);
+    this.nextRegion = regionSequence(strategy);
     this.worker = this.startWorker();
   }
 
@@ -102,7 +100,7 @@ export class FrameDecoder implements VideoDecoder {
   ): Promise<DecodedFrame | undefined> {
     // A watched frame is decoded only when the picture changed, most likely for a code held up: the
     // reduced frame reads one anywhere in the picture, and the schedule's turn is kept for the next.
-    const request: RegionRequest = mode === 'watch' ? { region: 'reduced' } : this.regions.next();
+    const request: RegionRequest = mode === 'watch' ? { region: 'reduced' } : this.nextRegion();
     for (;;) {
       const transport = this.transport;
       // Page pixels hold only the region read: there is no whole picture to compare.
@@ -129,15 +127,9 @@ export class FrameDecoder implements VideoDecoder {
         throw new Error(reply.error);
       }
       this.decodedWith(transport);
-      const { located } = reply;
-      const { videoWidth: width, videoHeight: height } = video;
-      this.regions.found(
-        request,
-        located && areaAround(located, regionRect(width, height, request), width, height),
-      );
       const decoded = {
         text: reply.text,
-        symbolSeen: reply.text !== undefined || located !== undefined,
+        symbolSeen: reply.text !== undefined || reply.located !== undefined,
         changed: reply.changed === true,
         workerMs: reply.workerMs,
         region: request.region,

@@ -67,15 +67,12 @@ function firstDifference(actual: Uint8Array | undefined, wanted: Uint8Array): nu
 }
 
 describe('the grey picture of a camera frame', () => {
-  const located: RegionRequest = {
-    region: 'located',
-    area: { left: 0.61, top: 0.43, width: 0.3, height: 0.5 },
-  };
+  const secondHalf: RegionRequest = { region: 'half', half: 'second' };
   it.each([
     ['the whole luminance plane, rows packed', 'I420', 'packed rows', { region: 'whole' }],
     ['the whole luminance plane, rows padded', 'NV12', 'padded rows', { region: 'whole' }],
     ['the reduced frame of a luminance plane', 'I420', 'packed rows', { region: 'reduced' }],
-    ['a located crop of a luminance plane', 'I420', 'padded rows', located],
+    ['the second half of a luminance plane', 'I420', 'padded rows', secondHalf],
     ['the centre of a luminance plane', 'NV12', 'packed rows', { region: 'centre' }],
   ] as const)('%s is its luminance, pixel for pixel', async (_case, format, layout, request) => {
     const picture = await framePixels(fakeFrame(format, layout), request);
@@ -87,7 +84,7 @@ describe('the grey picture of a camera frame', () => {
   it.each([
     ['blue first', 'BGRA', 'blue', { region: 'whole' }],
     ['red first, reduced', 'RGBA', 'red', { region: 'reduced' }],
-    ['blue first, located', 'BGRA', 'blue', located],
+    ['blue first, second half', 'BGRA', 'blue', secondHalf],
   ] as const)(
     'packed colours (%s) are weighed into grey as the decoder weighs them',
     async (_case, format, first, request) => {

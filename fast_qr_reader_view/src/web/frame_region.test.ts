@@ -1,38 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { areaAround, RegionSchedule, regionRect } from './frame_region';
+import { regionRect, regionSequence } from './frame_region';
 
 describe('the scanner schedule', () => {
-  it('reads the whole frame at full resolution in every three frames, and a located symbol next', () => {
-    const schedule = new RegionSchedule();
-    const area = { left: 0.7, top: 0.6, width: 0.3, height: 0.4 };
-    const seen: string[] = [];
-    for (let frame = 0; frame < 6; frame++) {
-      const request = schedule.next();
-      seen.push(request.region);
-      schedule.found(request, frame === 3 ? area : undefined);
-    }
-    expect(seen).toEqual(['reduced', 'centre', 'whole', 'reduced', 'located', 'whole']);
+  it('reads the reduced frame and both halves at full resolution in every three frames', () => {
+    const next = regionSequence('schedule');
+    const seen = Array.from({ length: 6 }, () => {
+      const { region, half } = next();
+      return half ? `${half} ${region}` : region;
+    });
+    expect(seen).toEqual(['reduced', 'first half', 'second half', 'reduced', 'first half', 'second half']);
   });
 
   it.each([
-    ['in a corner of a landscape frame', 1280, 720, { x: 600, y: 330 }],
-    ['at the edge of a portrait frame', 360, 640, { x: 5, y: 300 }],
-  ])('crops around a symbol found %s, inside the frame, at full resolution', (_case, width, height, at) => {
-    const reduced = regionRect(width, height, { region: 'reduced' });
-    const corners = [
-      { x: at.x, y: at.y },
-      { x: at.x + 30, y: at.y },
-      { x: at.x + 30, y: at.y + 30 },
-      { x: at.x, y: at.y + 30 },
-    ];
-    const area = areaAround(corners, reduced, width, height);
-    const crop = regionRect(width, height, { region: 'located', area });
-    const [symbolX, symbolY] = [(at.x * width) / reduced.dw, (at.y * height) / reduced.dh];
-    expect(crop.sx).toBeLessThanOrEqual(symbolX);
-    expect(crop.sy).toBeLessThanOrEqual(symbolY);
-    expect(crop.sx + crop.sw).toBeLessThanOrEqual(width);
-    expect(crop.sy + crop.sh).toBeLessThanOrEqual(height);
-    expect(crop.sx + crop.sw).toBeGreaterThanOrEqual(symbolX + (30 * width) / reduced.dw);
-    expect([crop.dw, crop.dh]).toEqual([crop.sw, crop.sh]);
-  });
+    ['landscape', 1280, 720],
+    ['portrait', 720, 1280],
+  ])(
+    'holds, at full resolution, every code of up to a fifth of a %s frame whole in one of its halves',
+    (_case, width, height) => {
+      const halves = (['first', 'second'] as const).map((half) =>
+        regionRect(width, height, { region: 'half', half }),
+      );
+      for (const half of halves) expect([half.dw, half.dh]).toEqual([half.sw, half.sh]);
+      const long = Math.max(width, height);
+      const code = Math.floor(long / 5);
+      // Every place of such a code along the long side; across it, each half spans the whole frame.
+      for (let start = 0; start + code <= long; start += 8) {
+        const holding = halves.filter((half) => {
+          const [from, length] = width >= height ? [half.sx, half.sw] : [half.sy, half.sh];
+          return from <= start && start + code <= from + length;
+        });
+        expect(holding.length, `a code from ${start} px`).toBeGreaterThan(0);
+      }
+      for (const half of halves)
+        expect(width >= height ? [half.sy, half.sh] : [half.sx, half.sw]).toEqual([
+          0,
+          Math.min(width, height),
+        ]);
+    },
+  );
 });

@@ -2,39 +2,33 @@ import { thumbnailWidth } from './picture_change';
 
 /**
  * Which part of a camera frame the decoder reads, and at what size. A whole 1280×720 frame costs the
- * decoder the most, so the scanner mostly reads smaller pictures:
+ * decoder the most, so the scanner reads smaller pictures:
  * - `reduced`: the whole frame drawn with its long side at most 640 px (codes that fill a good part of
  *   the picture, anywhere in it);
+ * - `half`: the first or second `halfShare` of the frame's long side at full resolution (small codes
+ *   anywhere: the halves overlap by more than such a code is wide, so each is whole in one of them);
  * - `centre`: the middle of the frame at full resolution (small codes held where the operator aims);
- * - `located`: a symbol that an earlier pass found but could not read, at full resolution around it;
  * - `whole`: the whole frame at full resolution;
  * - `thumbnail`: the whole frame `thumbnailWidth` px wide, not decoded, only compared (see picture_change).
  */
-export type FrameRegion = 'whole' | 'reduced' | 'centre' | 'located' | 'thumbnail';
-/** A fixed region frame after frame, or `schedule`: the scanner's own sequence (see `RegionSchedule`). */
+export type FrameRegion = 'whole' | 'reduced' | 'half' | 'centre' | 'thumbnail';
+/** A fixed region frame after frame, or `schedule`: the scanner's own sequence (see `scheduleCycle`). */
 export type RegionStrategy = 'whole' | 'reduced' | 'centre' | 'schedule';
 
 /** The longest side the reduced whole frame is drawn at. */
 export const reducedSide = 640;
 /** The share of the frame's width and height the centre crop keeps. */
 export const centreShare = 0.5;
-/** How much wider than the located symbol its crop is, so a symbol that moved a little is still in it. */
-const locatedMargin = 1.8;
-/** The smallest located crop, as a share of the frame's short side. */
-const locatedMinShare = 0.3;
+/**
+ * The share of the long side each half keeps: they overlap by a fifth of it, more than a code 15 % of
+ * the frame wide and turned a little takes; wider codes are read in the reduced frame.
+ */
+export const halfShare = 0.6;
 
-/** A part of the frame, in shares of its width and height. */
-export interface FrameArea {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** What the decoder reads of a frame: a region, and for `located` the area around the symbol. */
+/** What the decoder reads of a frame: a region, and for `half` which one. */
 export interface RegionRequest {
   readonly region: FrameRegion;
-  readonly area?: FrameArea;
+  readonly half?: 'first' | 'second';
 }
 
 export interface RegionRect {
@@ -47,18 +41,20 @@ export interface RegionRect {
 }
 
 /** The source rectangle of a region in a `width` × `height` frame, and the size it is drawn at. */
-export function regionRect(width: number, height: number, { region, area }: RegionRequest): RegionRect {
-  if (region === 'centre' || (region === 'located' && area)) {
-    const part = area ?? {
-      left: (1 - centreShare) / 2,
-      top: (1 - centreShare) / 2,
-      width: centreShare,
-      height: centreShare,
-    };
-    const sx = Math.round(part.left * width);
-    const sy = Math.round(part.top * height);
-    const sw = Math.round(part.width * width);
-    const sh = Math.round(part.height * height);
+export function regionRect(width: number, height: number, { region, half }: RegionRequest): RegionRect {
+  if (region === 'half') {
+    const landscape = width >= height;
+    const long = landscape ? width : height;
+    const length = Math.round(halfShare * long);
+    const start = half === 'second' ? long - length : 0;
+    return landscape
+      ? { sx: start, sy: 0, sw: length, sh: height, dw: length, dh: height }
+      : { sx: 0, sy: start, sw: width, sh: length, dw: width, dh: length };
+  }
+  if (region === 'centre') {
+    const sx = Math.round(((1 - centreShare) / 2) * width);
+    const sy = Math.round(((1 - centreShare) / 2) * height);
+    const [sw, sh] = [Math.round(centreShare * width), Math.round(centreShare * height)];
     return { sx, sy, sw, sh, dw: sw, dh: sh };
   }
   const scale =
@@ -78,64 +74,26 @@ export function regionRect(width: number, height: number, { region, area }: Regi
 }
 
 /**
- * The area of the frame around a symbol seen at `corners` (pixels of the picture read for `rect`), with
- * a margin, square in pixels, inside the frame.
- */
-export function areaAround(
-  corners: readonly { readonly x: number; readonly y: number }[],
-  rect: RegionRect,
-  width: number,
-  height: number,
-): FrameArea {
-  const xs = corners.map(({ x }) => rect.sx + (x * rect.sw) / rect.dw);
-  const ys = corners.map(({ y }) => rect.sy + (y * rect.sh) / rect.dh);
-  const centreX = (Math.min(...xs) + Math.max(...xs)) / 2;
-  const centreY = (Math.min(...ys) + Math.max(...ys)) / 2;
-  const symbol = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
-  const side = Math.min(
-    Math.min(width, height),
-    Math.max(symbol * locatedMargin, locatedMinShare * Math.min(width, height)),
-  );
-  const left = Math.min(Math.max(0, centreX - side / 2), width - side);
-  const top = Math.min(Math.max(0, centreY - side / 2), height - side);
-  return { left: left / width, top: top / height, width: side / width, height: side / height };
-}
-
-/**
  * The scanner's sequence of regions, chosen by measurement (see the camera benchmark's placement grid):
- * in every three frames one reduced whole frame, one whole frame at full resolution, and between them
- * the symbol the reduced pass found but could not read, at full resolution around it, or else the
- * centre. So a code anywhere in the picture that the whole frame reads is read within three frames, with
- * two of them at about a quarter of the whole frame's cost.
+ * in every three frames the reduced whole frame and both halves at full resolution. So a code anywhere
+ * in the picture that the whole frame reads is read within three frames, and no frame costs the decoder
+ * more than about six tenths of the whole one.
  */
-export class RegionSchedule {
-  private turn = 0;
-  private located: FrameArea | undefined;
-
-  /** The region of the next frame. */
-  next(): RegionRequest {
-    const turn = this.turn;
-    this.turn = (turn + 1) % 3;
-    if (turn === 0) return { region: 'reduced' };
-    if (turn === 2) return { region: 'whole' };
-    const area = this.located;
-    this.located = undefined;
-    return area ? { region: 'located', area } : { region: 'centre' };
-  }
-
-  /** What the frame read in `request` found: the area of a symbol it located but could not read. */
-  found(request: RegionRequest, located: FrameArea | undefined): void {
-    if (request.region === 'reduced') this.located = located;
-  }
-}
+export const scheduleCycle: readonly RegionRequest[] = [
+  { region: 'reduced' },
+  { region: 'half', half: 'first' },
+  { region: 'half', half: 'second' },
+];
 
 /** The regions to read, frame after frame, for a strategy. */
-export function regionSequence(strategy: RegionStrategy): {
-  next(): RegionRequest;
-  found(request: RegionRequest, located: FrameArea | undefined): void;
-} {
-  if (strategy === 'schedule') return new RegionSchedule();
-  return { next: () => ({ region: strategy }), found: () => {} };
+export function regionSequence(strategy: RegionStrategy): () => RegionRequest {
+  const cycle = strategy === 'schedule' ? scheduleCycle : [{ region: strategy }];
+  let turn = 0;
+  return () => {
+    const next = cycle[turn % cycle.length] as RegionRequest;
+    turn = (turn + 1) % cycle.length;
+    return next;
+  };
 }
 
 type Drawable = CanvasImageSource & object;
