@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendForTests, demoPassword, secureBackendForTests } from '../testing/test_backend';
 import { hasOpenssl } from '../testing/tls_certificate';
-import { compressJsonReplies } from './json_compression';
+import { compressJsonReplies, jsonBrotliQuality } from './json_compression';
 
 const pagePath = '/services/tessama/tickets/1?page=2&pageSize=50';
 
@@ -94,11 +94,13 @@ describe('a ticket page over HTTP/1.1', () => {
     expect(data).toHaveLength(50);
   });
 
-  it("packs a page tighter than Brotli's middle quality does", async () => {
+  it("packs a page as Brotli's quality for JSON does, tighter than its default one", async () => {
     const [reply, plain] = await Promise.all([page('br'), page('identity')]);
-    const middle = brotliCompressSync(plain.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+    const at = (quality: number) =>
+      brotliCompressSync(plain.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length;
     // The request ids differ, the rest is alike: a few bytes either way, far less than a quality step.
-    expect(reply.raw.length).toBeLessThan(middle.length - 20);
+    expect(Math.abs(reply.raw.length - at(jsonBrotliQuality))).toBeLessThan(10);
+    expect(reply.raw.length).toBeLessThan(at(4) - 30);
   });
 });
 

@@ -4,10 +4,11 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Brotli's quality for JSON replies. A page of 50 tickets (10.6 KB) comes to 43.8 B a ticket at 10
- * against 44.4 B at 5, for about 7 ms of one core instead of 0.3 ms; 11 saves 0.6 B more for 17-23 ms.
+ * Brotli's quality for JSON replies. A page of 50 tickets (10.6 KB) comes to 44.4 B a ticket from 5 to 9
+ * for about 0.3 ms of one core; 10 saves 0.6 B for 7 ms and 11 1.2 B for 17-23 ms, which a phone's six
+ * HTTP/1.1 requests in flight wait for page after page: the 100k download took twice as long or more.
  */
-export const jsonBrotliQuality = 10;
+export const jsonBrotliQuality = 5;
 
 /** Below this a reply is sent as it is: compressing it would save less than its encoding header costs. */
 const smallestCompressed = 1024;
