@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { constants as zlibConstants } from 'node:zlib';
@@ -19,6 +18,7 @@ import { loginRoutes } from './http/login_routes';
 import { matchesRoutes } from './http/matches_routes';
 import { memberRoutes } from './http/member_routes';
 import { panelRoutes } from './http/panel_routes';
+import { newRequestId } from './http/request_ids';
 import { RequestLogController, requestLogSerializers } from './http/request_log';
 import { securityHeaders } from './http/security_headers';
 import { isAppPagePath, sendAppPage, serveApp } from './http/static_app';
@@ -75,7 +75,7 @@ export async function createServer(settings: Settings, options: ServerOptions = 
         ? false
         : { level: 'info', stream: options.log ?? process.stdout, serializers: requestLogSerializers },
     logController: new RequestLogController(),
-    genReqId: () => randomUUID(),
+    genReqId: newRequestId,
     // A path Fastify cannot even route (a broken escape, an overlong parameter) still gets the envelope.
     frameworkErrors: (error, request, reply) =>
       sendFailure(request, reply, clientErrorStatus(error) ?? 400, texts.badRequest),

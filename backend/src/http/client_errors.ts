@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { failure, texts } from './envelope';
+import { newRequestId } from './request_ids';
 
 function statusOf(error: NodeJS.ErrnoException): { status: number; message: string } {
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: texts.timedOut };
@@ -16,7 +16,7 @@ function statusOf(error: NodeJS.ErrnoException): { status: number; message: stri
 export function replyToClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message } = statusOf(error);
-  const body = JSON.stringify(failure(randomUUID(), status, message));
+  const body = JSON.stringify(failure(newRequestId(), status, message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -18,6 +17,7 @@ import type { TLSSocket } from 'node:tls';
 import type { Settings } from '../settings';
 import { clientGroup } from './client_address';
 import { failure, texts } from './envelope';
+import { newRequestId } from './request_ids';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -94,7 +94,7 @@ function headerBytes(request: Http2ServerRequest): number {
 }
 
 function refuseHeaders(response: Http2ServerResponse): void {
-  const body = JSON.stringify(failure(randomUUID(), 431, texts.headersTooLarge));
+  const body = JSON.stringify(failure(newRequestId(), 431, texts.headersTooLarge));
   response.writeHead(431, { 'content-type': 'application/json; charset=utf-8' }).end(body);
 }
 

@@ -65,4 +65,18 @@ describe('request logs', () => {
       expect(text).not.toContain(secret);
     }
   });
+
+  it('name each request by the id its reply carries, one of its own', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => backend.json('/services/tessama/nothing')));
+    const ids = replies.map(({ body }) => (body as { requestId: string }).requestId);
+    expect(new Set(ids).size).toBe(3);
+    const logged = lines
+      .flatMap((line) => line.split('\n'))
+      .filter((line) => line.includes('"statusCode":404'))
+      .map((line) => (JSON.parse(line) as { reqId: string }).reqId);
+    for (const id of ids) {
+      expect(id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      expect(logged).toContain(id);
+    }
+  });
 });
