@@ -7,7 +7,7 @@ import {
   frameCallbackWatchdogMs,
   restAfterMs,
   restingFramesPerSecond,
-  restingWatchesPerSecond,
+  restingGrabsPerSecond,
 } from './camera_session';
 import { type DecodedFrame, type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
 
@@ -39,6 +39,8 @@ class FakeVideo {
   readyState = 4;
   videoWidth = 1280;
   videoHeight = 720;
+  /** Frame callbacks asked for. */
+  requested = 0;
   private stream: MediaStream | null = null;
   private callbacks = new Map<number, (now: number, frame: VideoFrameCallbackMetadata) => void>();
   private presented = 0;
@@ -55,6 +57,7 @@ class FakeVideo {
   }
   requestVideoFrameCallback(callback: (now: number, frame: VideoFrameCallbackMetadata) => void): number {
     const handle = this.nextHandle++;
+    this.requested++;
     this.callbacks.set(handle, callback);
     return handle;
   }
@@ -365,16 +368,19 @@ describe('a camera that may rest', () => {
   }
   const decodes = (modes: DecodeMode[]) => modes.filter((mode) => mode !== 'watch').length;
 
-  it('decodes every frame for 2 s, then at most 8 a second while nothing is in view', async () => {
+  it('decodes every frame for 2 s, then grabs a few a second, asking for no frame between', async () => {
     await session.startScanning(true);
     expect(decodes(await frames(restAfterMs - 100))).toBeGreaterThanOrEqual(55);
     await frames(200);
+    const asked = video.requested;
     const resting = await frames(1000);
     expect(decodes(resting)).toBeLessThanOrEqual(restingFramesPerSecond);
     expect(decodes(resting)).toBeGreaterThanOrEqual(restingFramesPerSecond - 1);
-    // The frames between are compared with the last decoded one, some of them.
-    expect(resting.length).toBeGreaterThanOrEqual(restingWatchesPerSecond);
-    expect(resting.length).toBeLessThanOrEqual(restingFramesPerSecond + restingWatchesPerSecond + 1);
+    // The frames grabbed between are compared with the last decoded one.
+    expect(resting.length).toBeGreaterThanOrEqual(restingGrabsPerSecond - 1);
+    expect(resting.length).toBeLessThanOrEqual(restingGrabsPerSecond + 1);
+    // One callback asked for each frame grabbed, not one for each of the 30 frames shown.
+    expect(video.requested - asked).toBeLessThanOrEqual(resting.length + 1);
   });
 
   it.each([
@@ -384,8 +390,32 @@ describe('a camera that may rest', () => {
     await session.startScanning(true);
     await frames(restAfterMs + 500);
     decoder.outcomes.push(seen);
-    await frames(100);
+    // The next grab sees it; the frame after it is decoded with no wait.
+    while (decoder.outcomes.length > 0) await frames(1000 / 30);
+    const woken = decoder.decoded;
+    video.showFrame();
+    await settle();
+    expect(decoder.decoded).toBe(woken + 1);
     expect(decodes(await frames(1000))).toBeGreaterThanOrEqual(28);
+  });
+
+  it('reads the first frame shown after a new scan starts, however long it rested, and none shown before', async () => {
+    await session.startScanning(true);
+    await frames(restAfterMs + 500);
+    // The last fan's code came on show, but the scan stopped before a grab took it.
+    session.stopScanning();
+    decoder.outcomes.push(frame('ANTERIOR'));
+    await frames(200);
+    expect(codes).toEqual([]);
+    await session.startScanning(true);
+    video.showFrame(true);
+    await settle();
+    expect(codes).toEqual([]);
+    decoder.outcomes.length = 0;
+    decoder.outcomes.push(frame('NOVO'));
+    video.showFrame();
+    await settle();
+    expect(codes).toEqual(['NOVO']);
   });
 
   it('never rests when it scans for a reader that asks for each read', async () => {

@@ -22,10 +22,19 @@ export const frameCallbackWatchdogMs = 150;
 
 /** A camera that may rest rests after this long with no symbol seen and no change in the picture. */
 export const restAfterMs = 2000;
-/** A resting camera decodes at most this many frames a second; the others only say whether the picture changed. */
-export const restingFramesPerSecond = 8;
-/** A resting camera compares at most this many frames a second with the last decoded one. */
-export const restingWatchesPerSecond = 15;
+/**
+ * A resting camera grabs at most this many frames a second, asking for no frame between: the wait for the
+ * next grab is most of the time from a code held up to its verdict.
+ */
+export const restingGrabsPerSecond = 15;
+/**
+ * Of those, it decodes at most this many (for a symbol too small to change the picture); the others only
+ * say whether the picture changed since the last decoded one, and are decoded when it did.
+ */
+export const restingFramesPerSecond = 4;
+
+/** A resting camera's grab due this soon is taken now: the next frame would come late for it. */
+const grabSlackMs = framePeriodMs / 2;
 
 /** Frames in a row the decoder must fail on before the reader is told. */
 const failuresReported = 3;
@@ -51,7 +60,9 @@ export class CameraSession {
   /** When a symbol was last seen or the picture last changed (or scanning started). */
   private lastSighting = 0;
   private lastDecodeAt = Number.NEGATIVE_INFINITY;
-  private lastWatchAt = Number.NEGATIVE_INFINITY;
+  private lastGrabAt = Number.NEGATIVE_INFINITY;
+  /** Asks at once for the frame a resting camera was waiting to ask for (it woke up). */
+  private askForFrameNow: () => void = () => {};
   private inFlight = false;
   private newFrame = false;
   /** Counts the scans started, so that a frame decoded for one scan is never handed to the next. */
@@ -148,6 +159,7 @@ export class CameraSession {
     this.newestFrameTimeAtStart = this.newestFrameTime;
     this.newFrame = false;
     this.scanning = true;
+    this.askForFrameNow();
   }
 
   stopScanning(): void {
@@ -242,8 +254,27 @@ export class CameraSession {
     const video = this.video;
     let lastCallback = performance.now();
     let handle: number | undefined;
+    let waiting: ReturnType<typeof setTimeout> | undefined;
     const request = () => {
+      clearTimeout(waiting);
+      waiting = undefined;
       handle = video.requestVideoFrameCallback?.(onCallback);
+    };
+    // Asked for only when the frame is wanted, a callback is no stall however long the wait before it.
+    const requestNow = () => {
+      if (this.closed) return;
+      lastCallback = performance.now();
+      request();
+    };
+    // A resting camera asks for a frame only when its next grab is due: a callback for every frame would
+    // wake the page 30 times a second for the few it grabs.
+    const requestWhenDue = () => {
+      const wait = this.nextGrabIn();
+      if (wait > 0) waiting = setTimeout(requestNow, wait);
+      else request();
+    };
+    this.askForFrameNow = () => {
+      if (waiting !== undefined) requestNow();
     };
     const frameShown = () => {
       this.newFrame = true;
@@ -257,7 +288,7 @@ export class CameraSession {
       // and the page's need not agree.
       this.countFrames(frame?.presentedFrames);
       if (this.framesShown > this.framesShownAtStart) frameShown();
-      request();
+      requestWhenDue();
     };
     const tick = () => {
       if (this.closed) return;
@@ -313,7 +344,10 @@ export class CameraSession {
           this.lastError = undefined;
           if (!decoded) return;
           this.lastDecodeAt = performance.now();
-          if (decoded.symbolSeen || decoded.changed) this.lastSighting = this.lastDecodeAt;
+          if (decoded.symbolSeen || decoded.changed) {
+            this.lastSighting = this.lastDecodeAt;
+            this.askForFrameNow();
+          }
           // A frame sent for an earlier scan, or one decoded before this scan started, holds what an
           // earlier scan saw, not what this one is shown.
           const fresh = this.isFresh(decoded.frameTime);
@@ -335,17 +369,26 @@ export class CameraSession {
   }
 
   /**
-   * Every frame decoded, unless the camera rests: then a few a second, some more only compared with the
-   * last decoded one, and the others left (undefined).
+   * Every frame decoded, unless the camera rests: then a few frames a second grabbed, some of them
+   * decoded, the others only compared with the last decoded one; the frames between are left (undefined).
    */
   private decodeMode(): DecodeMode | undefined {
     if (!this.mayRest) return 'always';
+    if (!this.resting()) return 'rest';
+    if (this.nextGrabIn() > 0) return undefined;
     const now = performance.now();
-    const resting = now - this.lastSighting >= restAfterMs;
-    if (!resting || now - this.lastDecodeAt >= 1000 / restingFramesPerSecond) return 'rest';
-    if (now - this.lastWatchAt < 1000 / restingWatchesPerSecond) return undefined;
-    this.lastWatchAt = now;
-    return 'watch';
+    this.lastGrabAt = now;
+    return now - this.lastDecodeAt >= 1000 / restingFramesPerSecond - grabSlackMs ? 'rest' : 'watch';
+  }
+
+  private resting(): boolean {
+    return this.mayRest && this.scanning && performance.now() - this.lastSighting >= restAfterMs;
+  }
+
+  /** How long until a resting camera's next grab is due; 0 when it is, or when it grabs every frame. */
+  private nextGrabIn(): number {
+    if (!this.resting()) return 0;
+    return Math.max(0, this.lastGrabAt + 1000 / restingGrabsPerSecond - grabSlackMs - performance.now());
   }
 
   /** Whether a frame of time `frameTime` came after the current scan started, as far as times tell. */
