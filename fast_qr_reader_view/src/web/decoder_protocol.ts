@@ -27,7 +27,8 @@ export interface PicturePoint {
 
 /**
  * `workerMs`: the worker's time on the frame, reading its pixels and decoding. `located`: the corners of
- * a symbol found but not read. `changed`: a watched frame was decoded because its picture changed.
+ * a symbol found but not read. `changed`: the picture changed since the last decoded one (a frame
+ * sent with `rest`; a watched frame is decoded only then).
  * `watched`: a watched frame whose picture had not changed, not decoded.
  */
 export type DecodeReply =

@@ -79,7 +79,9 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
       });
       const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;
-      const seen = rest === 'watch' ? { changed: true as const } : {};
+      // A resting camera wakes for a changed picture, whichever frame saw the change: a decoded one that
+      // missed a code held up keeps its picture, and no later frame would find it changed.
+      const seen = changed ? { changed: true as const } : {};
       if (result?.isValid) reply = { id, text: result.text, ...seen, workerMs };
       else if (result) {
         const { topLeft, topRight, bottomRight, bottomLeft } = result.position;

@@ -20,7 +20,8 @@ export type FrameTransport = 'video-frame' | 'image-bitmap' | 'page-pixels';
 
 /**
  * One decoded frame: the code found, if any, whether a symbol was seen at all (read or only located),
- * whether the picture had changed (for a watched frame), the worker's time on it and the frame's time.
+ * whether the picture had changed (for a frame the camera may rest on), the worker's time on it and the
+ * frame's time.
  */
 export interface DecodedFrame {
   readonly text: string | undefined;
