@@ -1,9 +1,6 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import type { FlowDriver, Target } from '../flows/flow_driver';
 
-/** WebDriver's codes for the keys a scanner ends a code with; every other key is its own character. */
-const namedKeys: Record<string, string> = { Enter: '\uE007', Tab: '\uE004' };
-
 /** How long a step waits for the page, with room for a machine busy with other test runs. */
 const waitMs = 20_000;
 
@@ -59,11 +56,6 @@ export class BidiFlowDriver implements FlowDriver {
       (node as HTMLInputElement).select();
     });
     await this.page.keyboard.type(value);
-  }
-
-  async pressKeys(keys: readonly string[]): Promise<void> {
-    // One BiDi action sequence for the whole code: no round trip between two keys of a burst.
-    await this.page.keyboard.type(keys.map((key) => namedKeys[key] ?? key).join(''));
   }
 
   async screenshot(path: string): Promise<void> {

@@ -18,8 +18,6 @@ export interface FlowDriver {
   tap(target: Target): Promise<void>;
   /** Types `value` into the text field labelled `label`. */
   fill(label: string, value: string): Promise<void>;
-  /** Key events at a hardware scanner's pace (a few ms apart), on the focused element; 'Enter' and 'Tab' by name. */
-  pressKeys(keys: readonly string[]): Promise<void>;
   /** A picture of the page, for a failed test's report. */
   screenshot(path: string): Promise<void>;
 }

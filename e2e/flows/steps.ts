@@ -206,9 +206,22 @@ export async function scanWithCamera(driver: FlowDriver, code: string): Promise<
   await showNothing(driver);
 }
 
-/** Types `code` and Enter as a hardware scanner does. */
+/**
+ * Types `code` and Enter as a hardware scanner does, on the focused element. A driver's key input takes
+ * the time each key reaches the page, and a busy machine spreads them past the scanner's 50 ms (WebKit's
+ * WebDriver and Firefox's BiDi actions alike); a scanner's keys carry the times it sent them. The same key
+ * events, made in the page one after the other, keep a scanner's pace however busy the machine is.
+ */
 export function scanWithKeys(driver: FlowDriver, code: string): Promise<void> {
-  return driver.pressKeys([...code, 'Enter']);
+  return driver.evaluate(
+    (keys: string[]) => {
+      const target = document.activeElement ?? document.body;
+      for (const key of keys)
+        for (const type of ['keydown', 'keyup'])
+          target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+    },
+    [...code, 'Enter'],
+  );
 }
 
 export { expect };

@@ -49,21 +49,6 @@ export class WebDriverFlowDriver implements FlowDriver {
     await field.setValue(value);
   }
 
-  async pressKeys(keys: readonly string[]): Promise<void> {
-    // Classic WebDriver's key events take the time they reach the page, and a busy machine spreads
-    // them past the scanner's 50 ms; a scanner's keys carry the times it sent them. The same key
-    // events, made in the page one after the other, keep a scanner's pace however busy it is.
-    await this.evaluate(
-      (names: string[]) => {
-        const target = document.activeElement ?? document.body;
-        for (const key of names)
-          for (const type of ['keydown', 'keyup'])
-            target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
-      },
-      [...keys],
-    );
-  }
-
   async screenshot(path: string): Promise<void> {
     await this.browser.saveScreenshot(path);
   }
