@@ -165,3 +165,34 @@ test('a reader that read a code leaves at once, with no transition; one left by 
   await expect(page.getByRole('heading', { name: 'Leitura do ingresso' })).toHaveCount(0);
   expect(await readerSeenLeaving(page)).toBe(true);
 });
+
+/** In the page: from now on, the read line of the view below each time no reader page is left after one was. */
+function watchViewsAfterRead(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const record = window as unknown as { viewsAfterRead: string[] };
+    record.viewsAfterRead = [];
+    let readerSeen = false;
+    new MutationObserver(() => {
+      const reader = [...document.querySelectorAll('.page h1')].some(
+        (title) => title.textContent === 'Leitura do ingresso',
+      );
+      if (reader) readerSeen = true;
+      else if (readerSeen)
+        record.viewsAfterRead.push(
+          document.querySelector('main.validator-body .validator-read')?.textContent ?? '',
+        );
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+test("a reader that read a code leaves with that code's verdict, never uncovering the one before", async ({
+  page,
+}) => {
+  await logInAtReadyGate(page);
+  await scanOutOfList(page, 21);
+  await watchViewsAfterRead(page);
+  await scanOutOfList(page, 22);
+  const seen = await page.evaluate(() => (window as unknown as { viewsAfterRead: string[] }).viewsAfterRead);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter((line) => !line.includes('…A-22'))).toEqual([]);
+});

@@ -10,6 +10,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { pageFocus } from '../platform/page_focus';
 import { connectSystemBack } from './system_back';
 
@@ -40,7 +41,7 @@ interface PageEntry {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-/** How a page leaves: with its transition, or `atOnce`, gone from the next frame on. */
+/** How a page leaves: with its transition, or `atOnce`, gone in the same drawing as what changes below it then. */
 export interface CloseOptions {
   readonly atOnce?: boolean;
 }
@@ -110,9 +111,14 @@ export function Navigator({ home, routes }: NavigatorProps) {
     const close = (entry: PageEntry, result: unknown, options: CloseOptions = {}) => {
       if (entry.leaving || !stack.current.includes(entry)) return;
       entry.leaving = true;
-      if (options.atOnce) stack.current = stack.current.filter((e) => e !== entry);
       entry.resolve(result);
-      changed();
+      if (!options.atOnce) {
+        changed();
+        return;
+      }
+      stack.current = stack.current.filter((e) => e !== entry);
+      // Gone in the same drawing as whatever changed below it in this turn (the gate's verdict).
+      flushSync(changed);
     };
     const value: NavigatorApi & { close: typeof close; remove(entry: PageEntry): void; hasPages(): boolean } =
       {

@@ -5,18 +5,20 @@ import { TicketQRReader } from './ticket_qr_reader/ticket_qr_reader';
 interface ManualReadButtonProps {
   camera: ScannerCamera;
   torch: boolean;
-  onCode(code: string): void;
+  /** Judges the code read and calls `shown` once its verdict is emitted. */
+  onCode(code: string, shown: () => void): void;
 }
 
-/** "Nova leitura": opens the reader page on the gate's camera and hands its code on. */
+/**
+ * "Nova leitura": opens the reader page on the gate's camera and hands its code on. The page leaves
+ * with the verdict's first drawing, never before it.
+ */
 export function ManualReadButton({ camera, torch, onCode }: ManualReadButtonProps) {
   const navigator = useNavigator();
-  const read = async () => {
-    const code = await navigator.push<string>(
-      <TicketQRReader torchEnabled={torch} isMemberCard={false} camera={camera} />,
+  const read = () =>
+    navigator.push<string>(
+      <TicketQRReader torchEnabled={torch} isMemberCard={false} camera={camera} onRead={onCode} />,
     );
-    if (typeof code === 'string') onCode(code);
-  };
   return (
     <button type="button" className="validator-scan-button" onClick={() => void read()}>
       <ScanIcon />

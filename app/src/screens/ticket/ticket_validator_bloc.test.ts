@@ -405,6 +405,33 @@ describe('TicketValidatorBloc: verdicts', () => {
     });
   });
 
+  it('tells each read right after its own verdict is emitted, an accepted one already journaled', async () => {
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(`emitted ${describeStates([state])}`));
+    const journaled = async () => {
+      const database = await offline.journal.getDatabase();
+      return (await database?.rawQuery('SELECT cryptId FROM Tickets'))?.map((row) => row.cryptId);
+    };
+    const rowsWhenTold: Array<Promise<unknown>> = [];
+    const told = (code: string) => () => {
+      seen.push(`told ${code} on ${describeStates([bloc.state])}`);
+      rowsWhenTold.push(journaled());
+    };
+    await statesOf(
+      2,
+      new ReadCodeEvent('inteira-norte', 'Ana', undefined, told('inteira-norte')),
+      new ReadCodeEvent('nope', 'Ana', undefined, told('nope')),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen).toEqual([
+      'emitted ValidTicketState(inteira-norte)',
+      'told inteira-norte on ValidTicketState(inteira-norte)',
+      'emitted OutOfList(nope)',
+      'told nope on OutOfList(nope)',
+    ]);
+    expect(await rowsWhenTold[0]).toEqual(['inteira-norte']);
+  });
+
   it('emits a new state object for each of two equal verdicts', async () => {
     const states = await statesOf(2, new ReadCodeEvent('nope', 'Ana'), new ReadCodeEvent('nope', 'Ana'));
     expect(states[0]).not.toBe(states[1]);

@@ -146,6 +146,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     code,
     operator,
     onlineCheck,
+    onVerdict,
   }: ReadCodeEvent): AsyncGenerator<TicketValidatorState> {
     let verdict: TicketValidatorState;
     try {
@@ -158,6 +159,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     verdict.onlineCheck = onlineCheck;
     verdict.read = { code, at: timers.get().now() };
     yield verdict;
+    onVerdict?.();
     this._count(code, verdict);
   }
 

@@ -14,12 +14,16 @@ export class UseCachedTicketsEvent extends TicketValidatorEventBase {}
 /** Download the match's whole ticket list ("Baixar", or a first visit). */
 export class FetchTicketsEvent extends TicketValidatorEventBase {}
 
-/** A scanned code to judge; after "Validar online", with what the backend answered. */
+/**
+ * A scanned code to judge; after "Validar online", with what the backend answered. `onVerdict` runs
+ * as soon as the code's verdict is emitted, in the same turn.
+ */
 export class ReadCodeEvent extends TicketValidatorEventBase {
   constructor(
     readonly code: string,
     readonly operator: string,
     readonly onlineCheck?: OnlineCheck,
+    readonly onVerdict?: () => void,
   ) {
     super();
   }

@@ -40,7 +40,8 @@ export function ValidatorBody({ machine, camera, match, operator, markTicketsRea
   const state = useBlocState(machine);
   const [settings, changeSetting] = useValidatorSettings();
   const torch = useTorch(camera);
-  const judge = (code: string) => machine.add(new ReadCodeEvent(code, operator));
+  const judge = (code: string, shown?: () => void) =>
+    machine.add(new ReadCodeEvent(code, operator, undefined, shown));
   const { scanning, verdictShown, codeWaiting } = useContinuousScanning(settings.continuous, machine, judge);
   useVerdictFeedback(machine, settings);
   if (state instanceof DownloadedTicketsState) markTicketsReady();

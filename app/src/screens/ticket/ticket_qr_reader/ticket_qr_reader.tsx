@@ -22,10 +22,15 @@ interface TicketQRReaderProps {
   isMemberCard: boolean;
   /** The gate's warm camera; without one the reader opens a camera of its own. */
   camera?: ScannerCamera;
+  /**
+   * Takes the code read, and `leave` to call once its verdict is on show: until then the page stays,
+   * so the gate never shows the verdict before it for a moment. Without it the page leaves at the read.
+   */
+  onRead?: (code: string, leave: () => void) => void;
 }
 
 /** Reads one ticket or membership card code and closes with its text; back closes it with nothing. */
-export function TicketQRReader({ torchEnabled, isMemberCard, camera }: TicketQRReaderProps) {
+export function TicketQRReader({ torchEnabled, isMemberCard, camera, onRead }: TicketQRReaderProps) {
   const [bloc] = useState(() => new TicketQrReaderBloc(torchEnabled, camera));
   useEffect(() => () => void bloc.close(), [bloc]);
   const state = useBlocState(bloc);
@@ -36,7 +41,9 @@ export function TicketQRReader({ torchEnabled, isMemberCard, camera }: TicketQRR
     unwaited(vibrate(), 'vibrating');
     bloc.add(new StopReadingEvent());
     // The gate's verdict comes at once, wholly on show: no reader fading or sliding over it.
-    close(next.code, { atOnce: true });
+    const leave = () => close(next.code, { atOnce: true });
+    if (onRead) onRead(next.code, leave);
+    else leave();
   });
 
   // Every draw of the first state asks for the camera again; the machine sorts out the repeats.
