@@ -1,3 +1,4 @@
+import type { QRReaderController } from 'fast_qr_reader_view';
 import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../bloc/react';
 import { vibrate } from '../../../camera/reader_actions';
@@ -54,14 +55,20 @@ export function TicketQRReader({ torchEnabled, isMemberCard, camera, onRead }: T
   const title = isMemberCard ? 'Leitura da carteirinha' : 'Leitura do ingresso';
   return (
     <ReaderPage title={title}>
-      <ReaderLayout view={readerView(state)} initCamera={() => bloc.add(new InitCameraReaderEvent())} />
+      <ReaderLayout
+        view={readerView(state, bloc.openController)}
+        initCamera={() => bloc.add(new InitCameraReaderEvent())}
+      />
     </ReaderPage>
   );
 }
 
-function readerView(state: TicketQrReaderState): ReaderView {
+/** `open`: the camera's controller when it is already open (the gate's warm camera). */
+function readerView(state: TicketQrReaderState, open: QRReaderController | undefined): ReaderView {
   if (state instanceof RequestCameraPermissionState) return { layout: 'permission' };
   if (state instanceof ScanningCameraState) return { layout: 'camera', controller: state.controller };
   if (state instanceof CameraUnavailableState) return { layout: 'unavailable', reason: state.reason };
-  return { layout: 'neutral' };
+  // Before the start and after a read, an open camera's picture stays: from the page's first drawing
+  // to its last, with nothing drawn anew in between.
+  return open ? { layout: 'camera', controller: open } : { layout: 'neutral' };
 }

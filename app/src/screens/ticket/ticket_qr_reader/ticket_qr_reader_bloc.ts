@@ -44,6 +44,11 @@ export class TicketQrReaderBloc extends Bloc<TicketQrReaderEvent, TicketQrReader
     return this.camera.controller;
   }
 
+  /** The camera's controller while the camera is open, before this reader has started on it. */
+  get openController(): QRReaderController | undefined {
+    return this.camera.isOpen ? this.camera.controller : undefined;
+  }
+
   protected async *mapEventToState(
     event: TicketQrReaderEvent,
   ): AsyncGenerator<TicketQrReaderState, void, undefined> {
