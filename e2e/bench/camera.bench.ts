@@ -159,16 +159,22 @@ function reportGrid(schedule: GridFigures, whole: GridFigures): void {
   const short: string[] = [];
   for (const orientation of orientations) {
     console.log(`read within ${framesToRead} frames, ${orientation}: schedule/whole (%), rows by code width`);
-    console.log(`${''.padEnd(6)}${places.map((at) => `${at.x},${at.y}`.padEnd(10)).join('')}`);
+    // The row's codes together: at a width where a code reads on some frames only, 3 codes a cell
+    // leave each cell's rate to chance, and the row tells the ways of reading apart better.
+    console.log(`${''.padEnd(6)}${places.map((at) => `${at.x},${at.y}`.padEnd(10)).join('')}all 9`);
     for (const share of codeShares) {
+      const row = { ours: 0, theirs: 0 };
       const cells = places.map((at) => {
         const name = cellName(orientation, share, at);
         const ours = schedule.rates.get(name) ?? 0;
         const theirs = whole.rates.get(name) ?? 0;
+        row.ours += ours / places.length;
+        row.theirs += theirs / places.length;
         if (share >= comparedFrom && ours < theirs - 0.02) short.push(name);
         return `${percent(ours)}/${percent(theirs)}`.padEnd(10);
       });
-      console.log(`${`${Math.round(share * 100)}%`.padEnd(6)}${cells.join('')}`);
+      const all = `${percent(row.ours)}/${percent(row.theirs)}`;
+      console.log(`${`${Math.round(share * 100)}%`.padEnd(6)}${cells.join('')}${all}`);
     }
   }
   console.log(
