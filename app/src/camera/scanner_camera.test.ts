@@ -290,6 +290,19 @@ describe('a continuous view whose camera could not be opened again', () => {
     expect(count('initialize')).toBe(tries + 1);
   });
 
+  it('keeps trying while the system lists no camera at all', async () => {
+    const { warm } = await cameraKept();
+    native.answer('availableCameras', []);
+    clock.advance(camera.reopenDelaysMs[0]);
+    await vi.waitFor(() => expect(warm.failure).toBe('nenhuma câmera encontrada'));
+    native.answerAsUsual('availableCameras');
+    letGo();
+    clock.advance(camera.reopenDelaysMs[1]);
+    await vi.waitFor(() => expect(warm.controller?.value.isScanning).toBe(true));
+    // No escaped error: the empty list was a reason to show, not a fault.
+    expect(log.sources.filter((source) => source !== 'camera')).toEqual([]);
+  });
+
   it('stops trying when the view goes away', async () => {
     const { lease } = await cameraKept();
     lease.release();

@@ -358,7 +358,14 @@ export class ScannerCamera {
     this.cancelReopen?.();
     this.cancelReopen = undefined;
     if (!this.claim?.scanning || this.isOpen) return;
-    unwaited(this.opened(), 'opening the camera again');
+    const reopened = this.opened().catch((error: unknown) => {
+      if (!(error instanceof CameraUnavailable)) throw error;
+      // The system took the camera off the list for now: its reason shows until the next try.
+      this.lastFailure = error.message;
+      this.changed();
+      this.reopenLater();
+    });
+    unwaited(reopened, 'opening the camera again');
   }
 
   private stopReopening(): void {
