@@ -98,8 +98,26 @@ test('a code the operator types is judged as a read, and the scanner types into 
     await expect(page.getByRole('heading', { name: 'Digitar código' })).toHaveCount(0);
   };
 
+  // The field is focused while its page still slides in, and that scrolls nothing of the app: a frame
+  // scrolled sideways would shift the screen, and a tap would land beside its control.
+  await page.evaluate(() => {
+    const scrolled: string[] = [];
+    (window as unknown as { scrolledBoxes: string[] }).scrolledBoxes = scrolled;
+    document.addEventListener(
+      'scroll',
+      ({ target }) => {
+        // The field's own text may scroll; the frames of the app and its pages may not.
+        if (target instanceof Element && target.matches('#root, .page'))
+          scrolled.push(target.id || target.className);
+      },
+      true,
+    );
+  });
   await typeCode(typed, () => page.getByRole('button', { name: 'Validar' }).click());
   await expect(view).toContainText('Ingresso válido!');
+  expect(await page.evaluate(() => (window as unknown as { scrolledBoxes: string[] }).scrolledBoxes)).toEqual(
+    [],
+  );
   await typeCode(` ${typed} `, (field) => field.press('Enter'));
   await expect(view).toContainText('Ingresso utilizado!');
 
