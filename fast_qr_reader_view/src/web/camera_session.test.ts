@@ -8,16 +8,20 @@ import {
   restAfterMs,
   restingFramesPerSecond,
   restingGrabsPerSecond,
+  stalledVideoMs,
 } from './camera_session';
 import { type DecodedFrame, type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
 
 /** A camera track: `end()` is the system taking the camera. */
 class FakeTrack extends EventTarget {
+  readyState: MediaStreamTrackState = 'live';
   stopped = false;
   stop(): void {
     this.stopped = true;
+    this.readyState = 'ended';
   }
   end(): void {
+    this.readyState = 'ended';
     this.dispatchEvent(new Event('ended'));
   }
   getCapabilities(): MediaTrackCapabilities {
@@ -33,10 +37,12 @@ function fakeStream(): { stream: MediaStream; track: FakeTrack } {
 
 /**
  * A video element whose frames the test shows, one callback at a time. Like the browsers', its count of
- * frames shown starts again with each new stream.
+ * frames shown starts again with each new stream, and a video that `stall`s keeps showing its last
+ * frame until it loads its stream again.
  */
 class FakeVideo {
   readyState = 4;
+  stalled = false;
   videoWidth = 1280;
   videoHeight = 720;
   /** Frame callbacks asked for. */
@@ -51,6 +57,10 @@ class FakeVideo {
   set srcObject(stream: MediaStream | null) {
     this.stream = stream;
     this.presented = 0;
+    this.stalled = false;
+  }
+  stall(): void {
+    this.stalled = true;
   }
   play(): Promise<void> {
     return Promise.resolve();
@@ -329,6 +339,33 @@ describe('the camera session', () => {
     video.showFrame();
     await settle();
     expect(decoder.decoded).toBe(called + 1);
+  });
+
+  it('gives a video that stopped showing a sending camera its stream again, and reads what the camera shows', async () => {
+    video.srcObject = camera.stream;
+    // The decoder reads what the video shows: a stalled video, its last frame, with no code.
+    let held: string | undefined;
+    vi.spyOn(decoder, 'decode').mockImplementation(async () => frame(video.stalled ? undefined : held));
+    await session.startScanning();
+    video.showFrame();
+    await settle();
+    video.stall();
+    held = 'NOVO';
+    await vi.advanceTimersByTimeAsync(stalledVideoMs - 100);
+    expect(codes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(video.srcObject).toBe(camera.stream);
+    expect(codes).toContain('NOVO');
+  });
+
+  it('leaves the video be while its camera sends no frames', async () => {
+    await session.startScanning();
+    video.showFrame();
+    await settle();
+    video.stall();
+    Object.assign(camera.track, { muted: true });
+    await vi.advanceTimersByTimeAsync(stalledVideoMs * 3);
+    expect(video.stalled).toBe(true);
   });
 
   it('says nothing of a frame lost with a restarted decoder, and at once when no decoder answers', async () => {

@@ -19,6 +19,12 @@ const framePeriodMs = 33;
  * the next callback comes.
  */
 export const frameCallbackWatchdogMs = 150;
+/**
+ * Frame callbacks silent this long, while the camera goes on sending, mean the video stopped showing its
+ * frames (some engines' videos freeze so, while the preview of the same camera moves on): it is given
+ * the stream again.
+ */
+export const stalledVideoMs = 1000;
 
 /** A camera that may rest rests after this long with no symbol seen and no change in the picture. */
 export const restAfterMs = 2000;
@@ -248,7 +254,7 @@ export class CameraSession {
    * A new frame is on show at each frame callback. Where callbacks are missing, or silent for longer than
    * the watchdog allows while a live camera scans (some engines call back once and then never again, or
    * only late after a return from the background), frames are grabbed by time instead, until a callback
-   * comes again.
+   * comes again. Silent for `stalledVideoMs` while the camera sends, the video is given its stream again.
    */
   private watchFrames(): void {
     const video = this.video;
@@ -298,6 +304,12 @@ export class CameraSession {
       // Grabbed by time, a frame is known to be new only a frame period after the scan started.
       else if (this.timedGrabs) {
         if (performance.now() - this.scanStartedAt >= framePeriodMs) frameShown();
+        if (calledBack && performance.now() - lastCallback >= stalledVideoMs && this.cameraSends()) {
+          lastCallback = performance.now();
+          this.replay();
+          if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
+          request();
+        }
       } else if (performance.now() - lastCallback >= frameCallbackWatchdogMs) {
         this.timedGrabs = true;
         // A callback asked for before the stream changed may never come: it is asked for anew.
@@ -307,9 +319,24 @@ export class CameraSession {
       }
       setTimeout(tick, this.timedGrabs ? framePeriodMs : frameCallbackWatchdogMs);
     };
-    this.timedGrabs = typeof video.requestVideoFrameCallback !== 'function';
+    const calledBack = typeof video.requestVideoFrameCallback === 'function';
+    this.timedGrabs = !calledBack;
     request();
     setTimeout(tick, this.timedGrabs ? framePeriodMs : frameCallbackWatchdogMs);
+  }
+
+  /** Whether the camera is sending frames: its track live, and not muted for want of frames. */
+  private cameraSends(): boolean {
+    return this.track?.readyState === 'live' && this.track.muted !== true;
+  }
+
+  /**
+   * The video loads its stream again, and shows the camera's frames from the next one on. A play that
+   * fails leaves the video as it was, and the next silence tries again.
+   */
+  private replay(): void {
+    this.video.srcObject = this.stream;
+    this.video.play().catch(() => undefined);
   }
 
   /**
