@@ -46,6 +46,8 @@ export class WebDriverFlowDriver implements FlowDriver {
   async fill(label: string, value: string): Promise<void> {
     const field = this.browser.$(`aria/${label}`);
     await field.waitForDisplayed();
+    // As for a tap: a field of a sliding page is out of reach where the operator would type.
+    await pagesAtRest(this.browser);
     await field.setValue(value);
   }
 
