@@ -162,13 +162,13 @@ await withGate(
     const codes = accepted(fans * 3 + restedFans);
     const typed = codes.slice(0, fans).flatMap((code) => [code, unlisted]);
     const scanner = await hardwareScanner(page, typed);
+    // The camera's own cost and the resting figure one right after the other, under about one load.
     const testCamera = await testCameraCpuShares(page, profileDir);
-
     await page.getByRole('switch', { name: 'Leitura contínua' }).click();
     await page.getByLabel('Imagem da câmera').waitFor();
+    const restingShare = await restingCpuShare(page, profileDir);
     const cameraLatencies = await continuousScanning(page, codes.slice(fans, fans * 2));
     const restedLatencies = await continuousScanning(page, codes.slice(fans * 3), restMs);
-    const restingShare = await restingCpuShare(page, profileDir);
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const slowedLatencies = await continuousScanning(page, codes.slice(fans * 2, fans * 3));
