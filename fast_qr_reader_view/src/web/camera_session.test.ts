@@ -103,6 +103,8 @@ const frame = (
  */
 class ScriptedDecoder implements VideoDecoder {
   decoded = 0;
+  /** The decode count at each restart of the region schedule. */
+  readonly restartedAt: number[] = [];
   readonly modes: DecodeMode[] = [];
   readonly outcomes: Array<DecodedFrame | Error> = [];
   /** While set, a decode waits for it: a busy decoder with a frame in flight. */
@@ -115,6 +117,9 @@ class ScriptedDecoder implements VideoDecoder {
     const outcome = this.outcomes.shift() ?? frame();
     if (outcome instanceof Error) throw outcome;
     return outcome;
+  }
+  restartSchedule(): void {
+    this.restartedAt.push(this.decoded);
   }
 }
 
@@ -178,6 +183,19 @@ describe('the camera session', () => {
     await settle();
     expect(codes).toEqual(['T-1']);
     expect(decoder.decoded).toBe(1);
+  });
+
+  it("starts the decoder's region schedule afresh with each scan, before the scan's first frame", async () => {
+    await session.startScanning();
+    for (const _ of [1, 2]) {
+      video.showFrame();
+      await settle();
+    }
+    session.stopScanning();
+    await session.startScanning();
+    video.showFrame();
+    await settle();
+    expect([decoder.restartedAt, decoder.decoded]).toEqual([[0, 2], 3]);
   });
 
   it("never reads the previous fan's ticket: not from a frame shown before the scan, nor one decoded for an earlier scan", async () => {

@@ -164,6 +164,7 @@ export class CameraSession {
     this.framesShownAtStart = this.framesShown;
     this.newestFrameTimeAtStart = this.newestFrameTime;
     this.newFrame = false;
+    this.decoder.restartSchedule();
     this.scanning = true;
     this.askForFrameNow();
   }

@@ -55,6 +55,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('the region schedule', () => {
+  it('starts again with the reduced whole frame when restarted', async () => {
+    const decoder = new FrameDecoder('schedule');
+    for (const _ of [1, 2]) await decoder.decode(video, ['QRCode']);
+    decoder.restartSchedule();
+    for (const _ of [1, 2]) await decoder.decode(video, ['QRCode']);
+    const regions = FakeWorker.started[0]?.received.map(({ region }) => region.half ?? region.region);
+    expect(regions).toEqual(['reduced', 'first', 'reduced', 'first']);
+  });
+});
+
 describe('the decoder worker', () => {
   it('is started again when it stops answering, and the next frames go to the new one', async () => {
     const decoder = new FrameDecoder('whole');

@@ -47,6 +47,11 @@ export interface VideoDecoder {
     formats: readonly ReadInputBarcodeFormat[],
     mode?: DecodeMode,
   ): Promise<DecodedFrame | undefined>;
+  /**
+   * The next frame decoded starts the region schedule again, with the reduced whole frame: a new scan's
+   * first look reads a code anywhere in the picture, not only in the half whose turn it was.
+   */
+  restartSchedule(): void;
 }
 
 /** The decoder's choice by measurement (see the camera benchmark): small codes kept, p95 within budget. */
@@ -78,7 +83,7 @@ export class FrameDecoder implements VideoDecoder {
   private worker: Worker;
   private answered = false;
   private readonly pending = new Map<number, Pending>();
-  private readonly nextRegion: () => RegionRequest;
+  private nextRegion: () => RegionRequest;
   private nextId = 1;
   private canvas: HTMLCanvasElement | undefined;
   private bitmapFramesLeft = 0;
@@ -86,11 +91,15 @@ export class FrameDecoder implements VideoDecoder {
 
   /** `onFrame` sees every decoded frame (the benchmarks' figures). */
   constructor(
-    strategy: RegionStrategy = defaultRegionStrategy,
+    private readonly strategy: RegionStrategy = defaultRegionStrategy,
     private readonly onFrame?: (decoded: DecodedFrame) => void,
   ) {
     this.nextRegion = regionSequence(strategy);
     this.worker = this.startWorker();
+  }
+
+  restartSchedule(): void {
+    this.nextRegion = regionSequence(this.strategy);
   }
 
   /** Grabs the frame on show in `video` and decodes it (see `VideoDecoder`). */
