@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { fullDownload } from '../data/full_download';
+import { sendPaced } from '../data/paced_download_steps';
 import { TokenManager } from '../data/token_manager';
 import { ApiBaseHelper } from '../utils/api_base_helper';
 import { unwaited } from '../utils/unwaited';
@@ -17,6 +18,8 @@ import {
   type SqliteRequest,
 } from './sqlite_protocol';
 import type { DatabaseEngine } from './storage_probe';
+import { timers } from './timers';
+import { WebTimers } from './timers.web';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -52,12 +55,13 @@ async function answer(id: number, work: () => Promise<unknown>): Promise<void> {
  * A download fetches and checks its pages here, off the page's thread, and stores them through the
  * stores' own SQL layer; each of its store operations takes its turn among the page's, so the page's
  * journal and lookups keep the order they have when the page itself stores. Only the steps go to the
- * page. A 401 ends the session on the page, which holds it.
+ * page, paced so that they wake its thread a few times a second. A 401 ends the session on the page,
+ * which holds it.
  */
 async function download(id: number, matchId: number, token: string): Promise<void> {
   TokenManager.instance.token = token;
   ApiBaseHelper.instance.onSessionEnded(() => post({ id, event: { kind: 'sessionEnded' } }));
-  for await (const step of fullDownload(matchId)) post({ id, event: step });
+  await sendPaced(fullDownload(matchId), (step) => post({ id, event: step }));
 }
 
 /**
@@ -69,6 +73,7 @@ export function serveDatabaseThread(serve: (request: DatabaseRequest) => Promise
   debugLog.install(new WebDebugLog());
   appOrigin.install(new WebAppOrigin());
   connectionProtocol.install(new WebConnectionProtocol());
+  timers.install(new WebTimers());
   const send = (request: DatabaseRequest) => inTurn(() => serve(request));
   // The engine the page asks for: the download's own opens, which may come first, ask for it too.
   let engine: DatabaseEngine | undefined;
