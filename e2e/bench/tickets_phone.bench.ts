@@ -46,19 +46,80 @@ function countPageBytes(page: Page) {
   };
 }
 
-/** Durations of the main thread's tasks over 50 ms from now on, read by `longTasks`. */
+/** A main-thread task over 50 ms, with the scripts that ran in it where the browser names them. */
+interface LongTask {
+  start: number;
+  duration: number;
+  scripts: string[];
+}
+
+/**
+ * The main thread's tasks over 50 ms from now on, read by `longTasks`. The browser names the scripts
+ * that ran 5 ms or more in a long frame (its long-animation-frame entries); a long task with none of
+ * them spent its time in the browser's own work, or off the processor.
+ */
 async function watchLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    interface ScriptTiming {
+      startTime: number;
+      duration: number;
+      invoker: string;
+      sourceURL: string;
+      sourceFunctionName: string;
+    }
+    const tasks: { start: number; duration: number }[] = [];
+    const scripts: ScriptTiming[] = [];
+    (window as unknown as { longTaskRecord: unknown }).longTaskRecord = { tasks, scripts };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        scripts.push(...(entry as unknown as { scripts: ScriptTiming[] }).scripts);
+    }).observe({ type: 'long-animation-frame' });
   });
 }
 
-function longTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+async function longTasks(page: Page): Promise<LongTask[]> {
+  const { tasks, scripts } = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          longTaskRecord: {
+            tasks: { start: number; duration: number }[];
+            scripts: {
+              startTime: number;
+              duration: number;
+              invoker: string;
+              sourceURL: string;
+              sourceFunctionName: string;
+            }[];
+          };
+        }
+      ).longTaskRecord,
+  );
+  return tasks.map(({ start, duration }) => ({
+    start,
+    duration,
+    scripts: scripts
+      .filter((script) => script.startTime >= start && script.startTime < start + duration)
+      .map(
+        (script) =>
+          `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} in ${script.sourceURL.split('/').at(-1) ?? ''} ${fmt(script.duration, 0)} ms`,
+      ),
+  }));
+}
+
+/** The count and the longest of the long tasks, then what ran in the longest few. */
+function printLongTasks(tasks: readonly LongTask[]): void {
+  const longest = [...tasks].sort((a, b) => b.duration - a.duration);
+  console.log(
+    `  long tasks while slowed       ${tasks.length} over 50 ms, longest ${fmt(longest[0]?.duration ?? 0, 0)} ms   target: none over ${targets.longTaskMs} ms`,
+  );
+  for (const task of longest.slice(0, 3)) {
+    const ran = task.scripts.length > 0 ? task.scripts.join('; ') : 'no script of 5 ms or more';
+    console.log(`    ${fmt(task.duration, 0)} ms at ${fmt(task.start / 1000, 1)} s: ${ran}`);
+  }
 }
 
 /** The first match downloaded as it is, with the bytes of its replies per ticket on the protocol named. */
@@ -100,7 +161,6 @@ async function slowedMainThread(session: BenchSession) {
   await bench('start', token, 2);
   const last = await bench('download');
   const unslowed = (first.ms + last.ms) / 2;
-  const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
 
   console.log(`\nfull download on a phone's screen, ${tickets} tickets of the first match stored`);
   console.log(`  as it is, first match         ${fmt(first.ms, 0)} ms, ends in ${first.finalState}`);
@@ -111,9 +171,7 @@ async function slowedMainThread(session: BenchSession) {
   console.log(
     `  slowed / as it is (mean)      ${fmt(slowed.ms / unslowed)}   target <= ${targets.slowedRatio}`,
   );
-  console.log(
-    `  long tasks while slowed       ${tasks.length} over 50 ms, longest ${fmt(longest, 0)} ms   target: none over ${targets.longTaskMs} ms`,
-  );
+  printLongTasks(tasks);
   wire();
   reportMachineLoad();
 }
