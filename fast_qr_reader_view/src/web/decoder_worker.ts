@@ -73,9 +73,7 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
         formats,
         maxNumberOfSymbols: locating ? 2 : 1,
         returnErrors: locating,
-        // Light codes on dark (a phone in dark mode) double the cost of a frame with no code. The halves
-        // skip them: the reduced frame looks for them every third frame.
-        tryInvert: region.region !== 'half',
+        tryInvert: region.lightOnDark !== false,
       });
       const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;

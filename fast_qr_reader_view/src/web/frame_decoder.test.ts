@@ -61,8 +61,8 @@ describe('the region schedule', () => {
     for (const _ of [1, 2]) await decoder.decode(video, ['QRCode']);
     decoder.restartSchedule();
     for (const _ of [1, 2]) await decoder.decode(video, ['QRCode']);
-    const regions = FakeWorker.started[0]?.received.map(({ region }) => region.half ?? region.region);
-    expect(regions).toEqual(['reduced', 'first', 'reduced', 'first']);
+    const regions = FakeWorker.started[0]?.received.map(({ region }) => region.region);
+    expect(regions).toEqual(['reduced', 'whole', 'reduced', 'whole']);
   });
 });
 

@@ -49,7 +49,7 @@ export interface VideoDecoder {
   ): Promise<DecodedFrame | undefined>;
   /**
    * The next frame decoded starts the region schedule again, with the reduced whole frame: a new scan's
-   * first look reads a code anywhere in the picture, not only in the half whose turn it was.
+   * first look is the cheapest, and reads a code held up close, light on dark too.
    */
   restartSchedule(): void;
 }

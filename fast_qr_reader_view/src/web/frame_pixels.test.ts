@@ -67,13 +67,12 @@ function firstDifference(actual: Uint8Array | undefined, wanted: Uint8Array): nu
 }
 
 describe('the grey picture of a camera frame', () => {
-  const secondHalf: RegionRequest = { region: 'half', half: 'second' };
   it.each([
     ['the whole luminance plane, rows packed', 'I420', 'packed rows', { region: 'whole' }],
     ['the whole luminance plane, rows padded', 'NV12', 'padded rows', { region: 'whole' }],
     ['the reduced frame of a luminance plane', 'I420', 'packed rows', { region: 'reduced' }],
-    ['the second half of a luminance plane', 'I420', 'padded rows', secondHalf],
-    ['the centre of a luminance plane', 'NV12', 'packed rows', { region: 'centre' }],
+    ['the centre of a luminance plane, rows packed', 'NV12', 'packed rows', { region: 'centre' }],
+    ['the centre of a luminance plane, rows padded', 'I420', 'padded rows', { region: 'centre' }],
   ] as const)('%s is its luminance, pixel for pixel', async (_case, format, layout, request) => {
     const picture = await framePixels(fakeFrame(format, layout), request);
     const rect = regionRect(width, height, request);
@@ -84,7 +83,7 @@ describe('the grey picture of a camera frame', () => {
   it.each([
     ['blue first', 'BGRA', 'blue', { region: 'whole' }],
     ['red first, reduced', 'RGBA', 'red', { region: 'reduced' }],
-    ['blue first, second half', 'BGRA', 'blue', secondHalf],
+    ['blue first, centre', 'BGRA', 'blue', { region: 'centre' }],
   ] as const)(
     'packed colours (%s) are weighed into grey as the decoder weighs them',
     async (_case, format, first, request) => {

@@ -1,17 +1,14 @@
 import { thumbnailWidth } from './picture_change';
 
 /**
- * Which part of a camera frame the decoder reads, and at what size. A whole 1280×720 frame costs the
- * decoder the most, so the scanner reads smaller pictures:
+ * Which part of a camera frame the decoder reads, and at what size:
  * - `reduced`: the whole frame drawn with its long side at most 640 px (codes that fill a good part of
  *   the picture, anywhere in it);
- * - `half`: the first or second `halfShare` of the frame's long side at full resolution (small codes
- *   anywhere: the halves overlap by more than such a code is wide, so each is whole in one of them);
  * - `centre`: the middle of the frame at full resolution (small codes held where the operator aims);
  * - `whole`: the whole frame at full resolution;
  * - `thumbnail`: the whole frame `thumbnailWidth` px wide, not decoded, only compared (see picture_change).
  */
-export type FrameRegion = 'whole' | 'reduced' | 'half' | 'centre' | 'thumbnail';
+export type FrameRegion = 'whole' | 'reduced' | 'centre' | 'thumbnail';
 /** A fixed region frame after frame, or `schedule`: the scanner's own sequence (see `scheduleCycle`). */
 export type RegionStrategy = 'whole' | 'reduced' | 'centre' | 'schedule';
 
@@ -19,16 +16,14 @@ export type RegionStrategy = 'whole' | 'reduced' | 'centre' | 'schedule';
 export const reducedSide = 640;
 /** The share of the frame's width and height the centre crop keeps. */
 export const centreShare = 0.5;
-/**
- * The share of the long side each half keeps: they overlap by a fifth of it, more than a code 15 % of
- * the frame wide and turned a little takes; wider codes are read in the reduced frame.
- */
-export const halfShare = 0.6;
-
-/** What the decoder reads of a frame: a region, and for `half` which one. */
+/** What the decoder reads of a frame: a region, and whether light codes on dark are looked for there. */
 export interface RegionRequest {
   readonly region: FrameRegion;
-  readonly half?: 'first' | 'second';
+  /**
+   * Light codes on dark (a phone in dark mode) are looked for when nothing was read the usual way,
+   * which doubles the cost of a frame with no code: on unless false.
+   */
+  readonly lightOnDark?: boolean;
 }
 
 export interface RegionRect {
@@ -41,16 +36,7 @@ export interface RegionRect {
 }
 
 /** The source rectangle of a region in a `width` × `height` frame, and the size it is drawn at. */
-export function regionRect(width: number, height: number, { region, half }: RegionRequest): RegionRect {
-  if (region === 'half') {
-    const landscape = width >= height;
-    const long = landscape ? width : height;
-    const length = Math.round(halfShare * long);
-    const start = half === 'second' ? long - length : 0;
-    return landscape
-      ? { sx: start, sy: 0, sw: length, sh: height, dw: length, dh: height }
-      : { sx: 0, sy: start, sw: width, sh: length, dw: width, dh: length };
-  }
+export function regionRect(width: number, height: number, { region }: RegionRequest): RegionRect {
   if (region === 'centre') {
     const sx = Math.round(((1 - centreShare) / 2) * width);
     const sy = Math.round(((1 - centreShare) / 2) * height);
@@ -75,14 +61,15 @@ export function regionRect(width: number, height: number, { region, half }: Regi
 
 /**
  * The scanner's sequence of regions, chosen by measurement (see the camera benchmark's placement grid):
- * in every three frames the reduced whole frame and both halves at full resolution. So a code anywhere
- * in the picture that the whole frame reads is read within three frames, and no frame costs the decoder
- * more than about six tenths of the whole one.
+ * in every three frames the reduced whole frame, which also looks for light codes on dark, and twice the
+ * whole frame at full resolution without that search, which doubles a whole frame's time when no code
+ * is read. So a small code anywhere in the picture has two full tries in every three frames (split
+ * into halves, it had one), and no frame costs the decoder what a whole frame with the search costs.
  */
 export const scheduleCycle: readonly RegionRequest[] = [
   { region: 'reduced' },
-  { region: 'half', half: 'first' },
-  { region: 'half', half: 'second' },
+  { region: 'whole', lightOnDark: false },
+  { region: 'whole', lightOnDark: false },
 ];
 
 /** The regions to read, frame after frame, for a strategy. */
