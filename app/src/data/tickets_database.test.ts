@@ -182,6 +182,18 @@ describe('TicketsDatabase', () => {
     expect(await allRows()).toEqual([expect.objectContaining({ used: 1, usedDate: '2024-05-01T19:30:05' })]);
   });
 
+  it('marks a ticket used, keeping a list stored since its lookup', async () => {
+    await store.insertTicketsList([ticket(1, { sector: 'Norte', sectorId: 1 })], 3);
+    const found = (await store.fetchTicketWithCryptId(3, 'code-1')) as Ticket;
+    found.usedDate = '2024-05-01T19:30:05';
+    await store.insertTicketsList([ticket(1, { sector: 'Sul', sectorId: 2, idCard: 'card-1' })], 3);
+    expect(await store.setReadTicket(3, found)).toBe(true);
+    expect(await allRows()).toEqual([
+      expect.objectContaining({ used: 1, usedDate: '2024-05-01T19:30:05', sector: 'Sul', sectorId: 2 }),
+    ]);
+    expect(await store.fetchTicketWithIdCard(3, 'card-1')).toMatchObject({ id: 1, used: true });
+  });
+
   it.each([
     ['not stored', 99, 3],
     ['stored under another match', 1, 4],

@@ -99,14 +99,21 @@ export class TicketsDatabase {
     return this._fetchOne('matchId = ? AND idCard = ?', [matchId, idCard]);
   }
 
-  /** Marks the ticket used, in memory and in the store; true when exactly one row was updated. */
+  /**
+   * Marks the ticket used, in memory and in the store; true when exactly one row was updated. Only the
+   * use is written: a list stored since the lookup keeps its fields, and the lookup indexes stay
+   * untouched, so the mark changes the ticket's table page alone (on IndexedDB, fewer requests for the
+   * next read's journal commit to wait behind).
+   */
   async setReadTicket(matchId: number, ticket: Ticket): Promise<boolean> {
     const database = await this._handle.require();
     ticket.used = true;
-    const changed = await database.update('Tickets', ticket.toMap(), 'matchId = ? AND id = ?', [
-      matchId,
-      ticket.id ?? null,
-    ]);
+    const changed = await database.update(
+      'Tickets',
+      { used: 1, usedDate: ticket.usedDate ?? null },
+      'matchId = ? AND id = ?',
+      [matchId, ticket.id ?? null],
+    );
     return changed === 1;
   }
 
