@@ -20,3 +20,23 @@ test('the database worker fetches the ticket pages; the page hears only of the p
   );
   expect(fetchedHere).toEqual([]);
 });
+
+test('the database worker fetches and stores the change sets; the page hears only how they ended', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await logIn(page);
+  await openReadyGate(page, samplesOf(2).title, 'Portão 4');
+  const reply = page.waitForResponse(/\/tickets\/2\/download\?/);
+  // The gate's timer asks for the next change set.
+  await page.clock.fastForward('00:16');
+  expect((await reply).ok()).toBe(true);
+  // The page's own thread did not fetch it.
+  const fetchedHere = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.includes('/download?')),
+  );
+  expect(fetchedHere).toEqual([]);
+});

@@ -1,15 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
 import { deviceId } from '../platform/device_id';
 import { MemoryDeviceId } from '../platform/device_id.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite.memory';
+import { WebSqlite } from '../platform/sqlite.web';
+import type { SqliteReply, SqliteRequest } from '../platform/sqlite_protocol';
+import { ticketDownload } from '../platform/ticket_download';
+import { InProcessTicketDownload } from '../platform/ticket_download.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
+import { ApiBaseHelper } from '../utils/api_base_helper';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, type ScriptedReply } from '../utils/scripted_http_server';
 import { GateStatisticsDatabase } from './gate_statistics_database';
-import { SyncStatus } from './sync_status';
+import { type SyncOutcome, SyncStatus } from './sync_status';
 import { TicketUploaderDatabase } from './ticket_uploader_database';
 import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloader } from './tickets_downloader';
@@ -32,6 +37,8 @@ beforeEach(async () => {
   deviceId.install(new MemoryDeviceId('dev-1'));
   sqlite.install(new MemorySqlite());
   timers.install(new ManualTimers());
+  // The change set on this thread, as the database worker runs it.
+  ticketDownload.install(new InProcessTicketDownload());
   TokenManager.instance.token = 'tok';
   bookkeeping = new TicketsDownloaderDatabase();
   TicketsDownloaderDatabase.instance = bookkeeping;
@@ -81,6 +88,18 @@ describe('TicketsDownloader.downloadTickets', () => {
       (_request, response) => response.socket?.destroy(),
       { ok: false, message: 'Sem conexão com a internet' },
       true,
+    ],
+    [
+      'a refused session',
+      jsonReply(401, {}),
+      { ok: false, message: 'Usuário ou senha inválidos (401).' },
+      false,
+    ],
+    [
+      'a reply of another shape',
+      jsonReply(200, { messages: [], success: true, data: { id: 'x' } }),
+      { ok: false, message: 'Resposta inválida do servidor.' },
+      false,
     ],
   ])('records a run answered with %s for the sync views', async (_, answer, outcome, offline) => {
     server.route(firstPath, answer);
@@ -168,5 +187,77 @@ describe('TicketsDownloader.downloadTickets', () => {
     await Promise.all([run(), run()]);
     expect(await storedCodes()).toEqual(['a']);
     await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('6'));
+  });
+});
+
+/**
+ * A database worker that has run the change set: it answers with `outcome`, after a 401 when
+ * `sessionEnds`, and keeps what the page sent it.
+ */
+class ChangeSetWorker {
+  static outcome: SyncOutcome = { ok: true, message: '2 ingressos atualizados', offline: false };
+  static sessionEnds = false;
+  static readonly taken: SqliteRequest[] = [];
+  onmessage: ((event: { data: SqliteReply }) => void) | null = null;
+  onerror: ((event: { message: string }) => void) | null = null;
+
+  postMessage(request: SqliteRequest): void {
+    ChangeSetWorker.taken.push(structuredClone(request));
+    queueMicrotask(() => {
+      if (ChangeSetWorker.sessionEnds) this.onmessage?.({ data: { sessionEnded: true } });
+      this.onmessage?.({
+        data: { id: request.id, ok: true, result: structuredClone(ChangeSetWorker.outcome) },
+      });
+    });
+  }
+}
+
+describe('TicketsDownloader.downloadTickets in the browser', () => {
+  let databaseWorker: WebSqlite;
+  beforeEach(() => {
+    vi.stubGlobal('Worker', ChangeSetWorker);
+    vi.stubGlobal('location', new URL('http://127.0.0.1/gate'));
+    ChangeSetWorker.taken.length = 0;
+    ChangeSetWorker.sessionEnds = false;
+    // The stores stay on this thread's SQLite; only the change set goes to the worker.
+    databaseWorker = new WebSqlite();
+    ticketDownload.install(databaseWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('leaves fetching, parsing and storing to the worker and records the outcome it sends', async () => {
+    const pageRequests = vi.spyOn(ApiBaseHelper.instance, 'apiGET');
+    server.route(firstPath, changeSet({ id: 9, tickets: [{ id: 1 }, { id: 2 }] }));
+    await run();
+    expect(pageRequests).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+    expect(ChangeSetWorker.taken).toEqual([
+      { id: 1, kind: 'changeSet', matchId: 3, token: 'tok', device: 'dev-1' },
+    ]);
+    expect((await status.snapshot(3)).changeSet).toMatchObject({
+      ok: true,
+      message: '2 ingressos atualizados',
+    });
+  });
+
+  it('shows the backend out of reach when the worker could not reach it, and ends the session on its 401', async () => {
+    ChangeSetWorker.outcome = { ok: false, message: 'Sem conexão com a internet', offline: true };
+    const startedAt = timers.get().now();
+    await run();
+    expect(await status.snapshot(3)).toMatchObject({ changeSet: { ok: false }, offlineSince: startedAt });
+    const ended = vi.fn();
+    ApiBaseHelper.instance.onSessionEnded(ended);
+    ChangeSetWorker.sessionEnds = true;
+    ChangeSetWorker.outcome = { ok: false, message: 'Usuário ou senha inválidos (401).', offline: false };
+    try {
+      await run();
+    } finally {
+      ApiBaseHelper.instance.onSessionEnded(() => undefined);
+    }
+    expect(ended).toHaveBeenCalledOnce();
+    expect((await status.snapshot(3)).changeSet?.message).toBe('Usuário ou senha inválidos (401).');
   });
 });

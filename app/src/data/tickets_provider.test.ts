@@ -22,12 +22,12 @@ describe('TicketsProvider paths', () => {
     ['a page', () => provider().fetchTickets(17, 3), '/services/tessama/tickets/17?page=3&pageSize=50'],
     [
       'the first change set',
-      () => provider().fetchChangeSet(5, null),
+      () => provider().fetchChangeSet(5, null, trickyDevice),
       `/services/tessama/tickets/5/download?deviceId=${encodedDevice}`,
     ],
     [
       'a change set since a sync id',
-      () => provider().fetchChangeSet(5, '12 & 13'),
+      () => provider().fetchChangeSet(5, '12 & 13', trickyDevice),
       `/services/tessama/tickets/5/download?deviceId=${encodedDevice}&id=12%20%26%2013`,
     ],
     [

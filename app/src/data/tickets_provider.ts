@@ -44,9 +44,15 @@ export class TicketsProvider {
     return TicketsResponse.fromJson(await ApiBaseHelper.instance.apiGET(path, this._token()));
   }
 
-  /** The match's changes since `syncId`, or from the start when the device has none yet. */
-  async fetchChangeSet(matchId: number, syncId: string | null): Promise<UpdatedTicketsResponse> {
-    const device = await UserRepository.getDeviceUUID();
+  /**
+   * The match's changes since `syncId`, or from the start when the device has none yet. The caller
+   * gives the device id: this runs in the database worker, which cannot read it.
+   */
+  async fetchChangeSet(
+    matchId: number,
+    syncId: string | null,
+    device: string,
+  ): Promise<UpdatedTicketsResponse> {
     const path = ticketsPath(matchId, '/download', [
       ['deviceId', device],
       ['id', syncId ?? undefined],

@@ -1,7 +1,6 @@
 import type { Ticket } from '../models/ticket';
 import type { OnlineTicketCheckResponse, TicketsResponse } from '../models/tickets_response';
 import { ticketDownload } from '../platform/ticket_download';
-import { ApiBaseHelper } from '../utils/api_base_helper';
 import { AppException } from '../utils/app_exception';
 import { serviceSlot } from '../utils/service_slot';
 import { unwaited } from '../utils/unwaited';
@@ -32,10 +31,7 @@ export class TicketsRepository {
   async *downloadTickets(matchId: number): AsyncGenerator<DownloadStep, void, undefined> {
     const token = TokenManager.instance.token ?? '';
     try {
-      for await (const event of ticketDownload.get().download(matchId, token)) {
-        if (event.kind === 'sessionEnded') ApiBaseHelper.instance.endSession();
-        else yield event;
-      }
+      yield* ticketDownload.get().download(matchId, token);
     } catch (error) {
       // The request layer's texts cross the thread as a name and a message.
       if (error instanceof Error && error.name === 'AppException') throw new AppException(error.message);

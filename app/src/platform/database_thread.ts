@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { changeSetOutcome } from '../data/change_set';
 import { fullDownload } from '../data/full_download';
 import { sendPaced } from '../data/paced_download_steps';
 import { TokenManager } from '../data/token_manager';
@@ -52,16 +53,32 @@ async function answer(id: number, work: () => Promise<unknown>): Promise<void> {
 }
 
 /**
- * A download fetches and checks its pages here, off the page's thread, and stores them through the
- * stores' own SQL layer; each of its store operations takes its turn among the page's, so the page's
- * journal and lookups keep the order they have when the page itself stores. Only the steps go to the
- * page, paced so that they wake its thread a few times a second. A 401 ends the session on the page,
- * which holds it.
+ * Downloads and change sets fetch and check their replies here, off the page's thread, and store them
+ * through the stores' own SQL layer; each of their store operations takes its turn among the page's,
+ * so the page's journal and lookups keep the order they have when the page itself stores. Only a
+ * download's steps, paced so that they wake the page's thread a few times a second, and a change
+ * set's outcome go to the page.
  */
 async function download(id: number, matchId: number, token: string): Promise<void> {
   TokenManager.instance.token = token;
-  ApiBaseHelper.instance.onSessionEnded(() => post({ id, event: { kind: 'sessionEnded' } }));
   await sendPaced(fullDownload(matchId), (step) => post({ id, event: step }));
+}
+
+function changeSet(matchId: number, token: string, device: string): Promise<unknown> {
+  TokenManager.instance.token = token;
+  return changeSetOutcome(matchId, device);
+}
+
+/** The work a request from the page asks for. */
+function work(request: SqliteRequest, send: (request: DatabaseRequest) => Promise<unknown>) {
+  switch (request.kind) {
+    case 'download':
+      return () => download(request.id, request.matchId, request.token);
+    case 'changeSet':
+      return () => changeSet(request.matchId, request.token, request.device);
+    default:
+      return () => send(request);
+  }
 }
 
 /**
@@ -74,6 +91,8 @@ export function serveDatabaseThread(serve: (request: DatabaseRequest) => Promise
   appOrigin.install(new WebAppOrigin());
   connectionProtocol.install(new WebConnectionProtocol());
   timers.install(new WebTimers());
+  // The page holds the session: a 401 to any request here ends it there.
+  ApiBaseHelper.instance.onSessionEnded(() => post({ sessionEnded: true }));
   const send = (request: DatabaseRequest) => inTurn(() => serve(request));
   // The engine the page asks for: the download's own opens, which may come first, ask for it too.
   let engine: DatabaseEngine | undefined;
@@ -85,10 +104,6 @@ export function serveDatabaseThread(serve: (request: DatabaseRequest) => Promise
   self.onmessage = (event: MessageEvent<SqliteRequest>) => {
     const request = event.data;
     if (request.kind !== 'call') engine = request.engine;
-    const work =
-      request.kind === 'download'
-        ? () => download(request.id, request.matchId, request.token)
-        : () => send(request);
-    unwaited(answer(request.id, work), 'answering the page');
+    unwaited(answer(request.id, work(request, send)), 'answering the page');
   };
 }

@@ -1,14 +1,17 @@
+import type { DownloadStep } from '../data/full_download';
+import type { SyncOutcome } from '../data/sync_status';
+import { ApiBaseHelper } from '../utils/api_base_helper';
 import { awaitedLater } from '../utils/unwaited';
 import { holdLockForLife } from './held_lock';
 import { type Database, DatabaseInUseError, type OpenOptions, type Sqlite } from './sqlite';
 import { databaseThrough, type SqliteReply, type SqliteRequest } from './sqlite_protocol';
 import type { DatabaseEngine } from './storage_probe';
-import type { DownloadEvent, TicketDownload } from './ticket_download';
+import type { TicketDownload } from './ticket_download';
 
 type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  onEvent?: (event: DownloadEvent) => void;
+  onEvent?: (event: DownloadStep) => void;
 };
 
 /** Distributes all request kinds without their id, which the client assigns. */
@@ -22,7 +25,7 @@ const tabLockWaitMs = 3000;
  * The app's databases in the browser: every operation goes, in the order it is started, to the one
  * database worker, which keeps the files in the Origin Private File System or in IndexedDB. The worker, and the
  * engine's WebAssembly with it, start with the first database opened, so a screen that needs no
- * database (the login) never loads them.
+ * database (the login) never loads them. The worker also runs the ticket downloads and change sets.
  */
 export class WebSqlite implements Sqlite, TicketDownload {
   private _worker?: Worker;
@@ -62,8 +65,8 @@ export class WebSqlite implements Sqlite, TicketDownload {
    * order, and of the end. A failure of the worker ends the steps with that failure. Stored steps
    * that arrived while the caller was busy are reported as the last of them.
    */
-  async *download(matchId: number, token: string): AsyncGenerator<DownloadEvent, void, undefined> {
-    const events: DownloadEvent[] = [];
+  async *download(matchId: number, token: string): AsyncGenerator<DownloadStep, void, undefined> {
+    const events: DownloadStep[] = [];
     let wake = () => {};
     let end: { failure?: Error } | undefined;
     this._send({ kind: 'download', matchId, token, engine: forcedEngine() }, (event) => {
@@ -88,6 +91,17 @@ export class WebSqlite implements Sqlite, TicketDownload {
       else if (end) return;
       else await new Promise<void>((resolve) => (wake = resolve));
     }
+  }
+
+  /** The worker fetches, checks and stores the change set itself; this thread hears how it ended. */
+  async changeSet(matchId: number, token: string, device: string): Promise<SyncOutcome> {
+    return (await this._send({
+      kind: 'changeSet',
+      matchId,
+      token,
+      device,
+      engine: forcedEngine(),
+    })) as SyncOutcome;
   }
 
   private _send(request: Unsent<SqliteRequest>, onEvent?: Pending['onEvent']): Promise<unknown> {
@@ -123,6 +137,11 @@ export class WebSqlite implements Sqlite, TicketDownload {
   }
 
   private _settle(reply: SqliteReply): void {
+    if ('sessionEnded' in reply) {
+      // Before the refused request's answer, as when this thread's own request layer sees the 401.
+      ApiBaseHelper.instance.endSession();
+      return;
+    }
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     if ('event' in reply) {

@@ -1,6 +1,6 @@
+import type { DownloadStep } from '../data/full_download';
 import type { Database, OpenOptions } from './sqlite';
 import type { DatabaseEngine } from './storage_probe';
-import type { DownloadEvent } from './ticket_download';
 
 /** Messages between the page and the database worker. */
 export type DatabaseMethod = keyof Database;
@@ -25,13 +25,27 @@ export type SqliteRequest =
    * A match's full download, fetched and stored by the worker with the session's token; `engine` as
    * for an open, since the download may open the files first.
    */
-  | { id: number; kind: 'download'; matchId: number; token: string; engine?: DatabaseEngine };
+  | { id: number; kind: 'download'; matchId: number; token: string; engine?: DatabaseEngine }
+  /** One change set of a match for the device `device`, the same way; answered with its outcome. */
+  | {
+      id: number;
+      kind: 'changeSet';
+      matchId: number;
+      token: string;
+      device: string;
+      engine?: DatabaseEngine;
+    };
 
 export type SqliteReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string } }
   /** A report of a request still under way (a download's steps), in order, before its answer. */
-  | { id: number; event: DownloadEvent };
+  | { id: number; event: DownloadStep }
+  /**
+   * The backend refused the session (a 401) to one of the worker's requests; sent before that
+   * request's answer, whichever request it was.
+   */
+  | { sessionEnded: true };
 
 /** The operations of one database file, each sent as `send` sends a call and answered with its result. */
 export function databaseThrough(

@@ -1,13 +1,16 @@
 import type { DownloadStep } from '../data/full_download';
+import type { SyncOutcome } from '../data/sync_status';
 import { platformSlot } from './slot';
 
-/** What a download reports on its way: its steps, and that the backend ended the session (a 401). */
-export type DownloadEvent = DownloadStep | { readonly kind: 'sessionEnded' };
-
-/** Where a match's full download runs: beside the databases, off the page's thread where it can. */
+/**
+ * Where a match's tickets are fetched, checked and stored: beside the databases, off the page's thread
+ * where it can. A 401 there ends the session on the page, which holds it.
+ */
 export interface TicketDownload {
-  /** The full download of the match with the session `token`; its events in order, then its end. */
-  download(matchId: number, token: string): AsyncGenerator<DownloadEvent, void, undefined>;
+  /** The full download of the match with the session `token`; its steps in order, then its end. */
+  download(matchId: number, token: string): AsyncGenerator<DownloadStep, void, undefined>;
+  /** One change set of the match for the device `device`, with the session `token`: how it ended. */
+  changeSet(matchId: number, token: string, device: string): Promise<SyncOutcome>;
 }
 
 export const ticketDownload = platformSlot<TicketDownload>('ticketDownload');
