@@ -149,6 +149,42 @@ test('delivers nothing before scanning starts or while the picture holds no code
   await expect.poll(() => deliveredCodes(page)).toEqual(['SHOWN-WHILE-SCANNING']);
 });
 
+/** Frames the preview shows over `ms`, and the frame rate its camera track says it runs at. */
+const previewFrames = (page: Page, ms: number) =>
+  page.evaluate(async (ms) => {
+    const video = document.querySelector('video');
+    if (!video) throw new Error('no preview on the page');
+    let shown = 0;
+    const count = () => {
+      shown++;
+      video.requestVideoFrameCallback(count);
+    };
+    video.requestVideoFrameCallback(count);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return shown;
+  }, ms);
+const cameraFrameRate = (page: Page) =>
+  page.evaluate(() => {
+    const stream = document.querySelector('video')?.srcObject;
+    return stream instanceof MediaStream ? stream.getVideoTracks()[0]?.getSettings().frameRate : undefined;
+  });
+
+test('a camera resting with nothing in view sends at most 15 frames a second, and all again for a code', async ({
+  page,
+}) => {
+  await page.evaluate(() => window.cameraHarness.open());
+  await showSettled(page, undefined);
+  await page.evaluate(() => window.cameraHarness.startScanning({ restWhenIdle: true }));
+  // It rests after 2 s with nothing in view.
+  await page.waitForTimeout(2500);
+  expect(await previewFrames(page, 2000)).toBeLessThanOrEqual(2 * 15 + 2);
+
+  await showQr(page, 'SHOWN-TO-A-RESTING-CAMERA');
+  await expect.poll(() => deliveredCodes(page)).toEqual(['SHOWN-TO-A-RESTING-CAMERA']);
+  // The scan ended with its code: the camera is asked for its full rate again.
+  await expect.poll(() => cameraFrameRate(page)).toBeGreaterThan(15);
+});
+
 test('shows the camera picture in the preview and releases the camera on dispose', async ({ page }) => {
   await page.evaluate(() => window.cameraHarness.open());
   const preview = page.getByLabel('Imagem da câmera');

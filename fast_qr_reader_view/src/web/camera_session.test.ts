@@ -12,10 +12,33 @@ import {
 } from './camera_session';
 import { type DecodedFrame, type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
 
-/** A camera track: `end()` is the system taking the camera. */
+/** What the camera was opened with, as the camera side asks. */
+const opened: MediaTrackConstraints = { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } };
+
+/**
+ * A camera track: `end()` is the system taking the camera. It keeps every set of constraints asked of
+ * it, and takes them unless it `refuse`s; while `hold` is set, a change waits for it.
+ */
 class FakeTrack extends EventTarget {
   readyState: MediaStreamTrackState = 'live';
   stopped = false;
+  hasTorch = false;
+  readonly asked: MediaTrackConstraints[] = [];
+  refuse: Error | undefined;
+  hold: Promise<void> | undefined;
+  private constraints = opened;
+  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    this.asked.push(constraints);
+    await this.hold;
+    if (this.refuse) throw this.refuse;
+    this.constraints = constraints;
+  }
+  getConstraints(): MediaTrackConstraints {
+    return this.constraints;
+  }
+  getSettings(): MediaTrackSettings {
+    return { frameRate: 30 };
+  }
   stop(): void {
     this.stopped = true;
     this.readyState = 'ended';
@@ -25,7 +48,7 @@ class FakeTrack extends EventTarget {
     this.dispatchEvent(new Event('ended'));
   }
   getCapabilities(): MediaTrackCapabilities {
-    return {};
+    return this.hasTorch ? ({ torch: true } as MediaTrackCapabilities) : {};
   }
 }
 
@@ -473,10 +496,89 @@ describe('a camera that may rest', () => {
     expect(codes).toEqual(['NOVO']);
   });
 
+  /** The frame rate last asked of `track`, and whether the rest of what it was opened with is kept. */
+  const rateOf = (track: FakeTrack) => {
+    const { frameRate, advanced, ...rest } = track.getConstraints();
+    return { frameRate, advanced, kept: JSON.stringify(rest) === JSON.stringify(opened) };
+  };
+  const resting = { frameRate: { max: restingGrabsPerSecond }, advanced: undefined, kept: true };
+  const full = { frameRate: { ideal: 30 }, advanced: undefined, kept: true };
+
+  it.each([
+    ['a symbol is located', () => decoder.outcomes.push(frame(undefined, { symbolSeen: true }))],
+    ['the picture changes', () => decoder.outcomes.push(frame(undefined, { changed: true }))],
+    ['a new scan starts', () => session.startScanning(true)],
+    ['the scan stops', () => session.stopScanning()],
+  ])('asks the camera for fewer frames while resting, and for its full rate once %s', async (_case, wake) => {
+    await session.startScanning(true);
+    await frames(restAfterMs - 100);
+    expect(camera.track.asked).toEqual([]);
+    await frames(200);
+    expect(rateOf(camera.track)).toEqual(resting);
+    await frames(500);
+    expect(camera.track.asked).toHaveLength(1);
+    await wake();
+    while (decoder.outcomes.length > 0) await frames(1000 / 30);
+    await settle();
+    expect(rateOf(camera.track)).toEqual(full);
+  });
+
+  it('keeps the torch through rest and waking, and the rate through the torch', async () => {
+    camera.track.hasTorch = true;
+    await session.startScanning(true);
+    await session.toggleFlash();
+    await frames(restAfterMs + 200);
+    expect(rateOf(camera.track)).toEqual({ ...resting, advanced: [{ torch: true }] });
+    await session.toggleFlash();
+    expect(rateOf(camera.track)).toEqual({ ...resting, advanced: [{ torch: false }] });
+    await session.startScanning(true);
+    await settle();
+    expect(rateOf(camera.track)).toEqual({ ...full, advanced: [{ torch: false }] });
+  });
+
+  it('rests and reads on with a camera that refuses a rate, asking it once, and still tells of a torch it refuses', async () => {
+    camera.track.hasTorch = true;
+    camera.track.refuse = new DOMException('frameRate', 'OverconstrainedError');
+    await session.startScanning(true);
+    await frames(restAfterMs + 200);
+    const resting = await frames(1000);
+    expect(decodes(resting)).toBeLessThanOrEqual(restingFramesPerSecond);
+    decoder.outcomes.push(frame('NOVO'));
+    while (decoder.outcomes.length > 0) await frames(1000 / 30);
+    await frames(restAfterMs + 500);
+    expect([codes, events, camera.track.asked.length]).toEqual([['NOVO'], [], 1]);
+    await expect(session.toggleFlash()).rejects.toThrow('frameRate');
+  });
+
+  it('asks nothing of a track the system took while a change waited, and rests the reopened one afresh', async () => {
+    let release = () => {};
+    camera.track.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    await session.startScanning(true);
+    await frames(restAfterMs + 200);
+    // Waking waits behind the rest still being applied; the camera is taken meanwhile.
+    decoder.outcomes.push(frame(undefined, { symbolSeen: true }));
+    while (decoder.outcomes.length > 0) await frames(1000 / 30);
+    camera.track.end();
+    release();
+    await settle();
+    expect(camera.track.asked).toHaveLength(1);
+
+    await session.startScanning(true);
+    const [reopenedTrack] = reopened.map(({ track }) => track);
+    if (!reopenedTrack) throw new Error('the camera was not opened again');
+    await frames(restAfterMs - 100);
+    expect(reopenedTrack.asked).toEqual([]);
+    await frames(200);
+    expect(rateOf(reopenedTrack)).toEqual(resting);
+  });
+
   it('never rests when it scans for a reader that asks for each read', async () => {
     await session.startScanning();
     const modes = await frames(restAfterMs + 1000);
     expect(new Set(modes)).toEqual(new Set(['always']));
     expect(modes.length).toBeGreaterThanOrEqual(85);
+    expect(camera.track.asked).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { ChannelValue } from '../channel';
 import { textureRegistry } from '../texture_registry';
 import { type DecodeMode, DecoderLost, type VideoDecoder } from './frame_decoder';
+import { cameraFramesPerSecond, TrackConstraints } from './track_constraints';
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -13,7 +14,7 @@ type VideoWithFrameCallback = HTMLVideoElement & {
 };
 
 /** Pace of timed frame grabs where the browser does not tell when a new frame is shown. */
-const framePeriodMs = 33;
+const framePeriodMs = Math.floor(1000 / cameraFramesPerSecond);
 /**
  * A frame callback later than this means the browser's callbacks stalled: timed grabs take over until
  * the next callback comes.
@@ -29,8 +30,9 @@ export const stalledVideoMs = 1000;
 /** A camera that may rest rests after this long with no symbol seen and no change in the picture. */
 export const restAfterMs = 2000;
 /**
- * A resting camera grabs at most this many frames a second, asking for no frame between: the wait for the
- * next grab is most of the time from a code held up to its verdict.
+ * A resting camera grabs at most this many frames a second, asking for no frame between, and asks the
+ * camera for no more (a phone's camera then sends fewer, and the page draws fewer): the wait for the next
+ * grab is most of the time from a code held up to its verdict.
  */
 export const restingGrabsPerSecond = 15;
 /**
@@ -59,6 +61,8 @@ export type ReopenCamera = () => Promise<MediaStream>;
 export class CameraSession {
   readonly textureId: number;
   private track: MediaStreamTrack | undefined;
+  /** The open track's constraints: its resting frame rate and its torch. */
+  private constraints: TrackConstraints | undefined;
   private live = true;
   private reopening: Promise<void> | undefined;
   private scanning = false;
@@ -166,17 +170,19 @@ export class CameraSession {
     this.newFrame = false;
     this.decoder.restartSchedule();
     this.scanning = true;
+    this.restCamera();
     this.askForFrameNow();
   }
 
   stopScanning(): void {
     this.scanning = false;
+    this.restCamera();
   }
 
   async toggleFlash(): Promise<void> {
-    if (!this.track || !this.hasTorch) return;
+    if (!this.constraints || !this.hasTorch) return;
     const next = !this.torchOn;
-    await this.applyTorch(next);
+    await this.constraints.torch(next);
     this.torchOn = next;
   }
 
@@ -189,16 +195,12 @@ export class CameraSession {
     textureRegistry.unregister(this.textureId);
   }
 
-  private applyTorch(on: boolean): Promise<void> {
-    return (
-      this.track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }) ??
-      Promise.resolve()
-    );
-  }
-
   private watchTrack(): void {
-    this.track = this.stream.getVideoTracks()[0];
-    this.track?.addEventListener('ended', this.onTrackEnded);
+    const track = this.stream.getVideoTracks()[0];
+    this.track = track;
+    this.constraints =
+      track && new TrackConstraints(track, () => this.track === track && this.live && !this.closed);
+    track?.addEventListener('ended', this.onTrackEnded);
   }
 
   private stopStream(): void {
@@ -227,7 +229,7 @@ export class CameraSession {
         this.video.srcObject = stream;
         await this.video.play();
         textureRegistry.replace(this.textureId, stream);
-        if (this.torchOn && this.hasTorch) await this.applyTorch(true);
+        if (this.torchOn && this.hasTorch) await this.constraints?.torch(true);
       } finally {
         this.reopening = undefined;
       }
@@ -374,6 +376,7 @@ export class CameraSession {
           this.lastDecodeAt = performance.now();
           if (decoded.symbolSeen || decoded.changed) {
             this.lastSighting = this.lastDecodeAt;
+            this.restCamera();
             this.askForFrameNow();
           }
           // A frame sent for an earlier scan, or one decoded before this scan started, holds what an
@@ -402,11 +405,17 @@ export class CameraSession {
    */
   private decodeMode(): DecodeMode | undefined {
     if (!this.mayRest) return 'always';
+    this.restCamera();
     if (!this.resting()) return 'rest';
     if (this.nextGrabIn() > 0) return undefined;
     const now = performance.now();
     this.lastGrabAt = now;
     return now - this.lastDecodeAt >= 1000 / restingFramesPerSecond - grabSlackMs ? 'rest' : 'watch';
+  }
+
+  /** Asks the camera for the resting rate while the session rests, and for its full rate again after. */
+  private restCamera(): void {
+    this.constraints?.rest(this.resting() ? restingGrabsPerSecond : undefined);
   }
 
   private resting(): boolean {
