@@ -97,6 +97,32 @@ describe('the grey picture of a camera frame', () => {
     },
   );
 
+  it('copies a frame out once for its thumbnail and the region decoded, and each new frame anew', async () => {
+    const copies: VideoFrame[] = [];
+    const counted = () => {
+      const frame = fakeFrame('I420');
+      const copyTo = frame.copyTo.bind(frame);
+      return Object.assign(frame, {
+        copyTo: (...args: Parameters<VideoFrame['copyTo']>) => {
+          copies.push(frame);
+          return copyTo(...args);
+        },
+      });
+    };
+    const [first, second] = [counted(), counted()];
+    for (const frame of [first, second]) {
+      const thumbnail = await framePixels(frame, { region: 'thumbnail' });
+      expect(firstDifference(thumbnail?.data, expected({ region: 'thumbnail' }, lumaAt))).toBe(-1);
+      for (const request of [{ region: 'reduced' }, { region: 'whole' }] as const) {
+        const picture = await framePixels(frame, request);
+        expect(firstDifference(picture?.data, expected(request, lumaAt))).toBe(-1);
+      }
+    }
+    // The centre is another rectangle: copied on its own.
+    await framePixels(second, { region: 'centre' });
+    expect(copies).toEqual([first, second, second]);
+  });
+
   it('gives nothing for a format it cannot read, so the canvas reads the frame instead', async () => {
     const frame = { ...fakeFrame('I420'), format: 'I010' } as unknown as VideoFrame;
     expect(await framePixels(frame, { region: 'whole' })).toBeUndefined();

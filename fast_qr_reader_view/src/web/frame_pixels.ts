@@ -17,6 +17,11 @@ const lumaFirst = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'N
 const packed: Readonly<Record<string, boolean>> = { RGBA: false, RGBX: false, BGRA: true, BGRX: true };
 
 let copyBuffer = new Uint8Array(0);
+/**
+ * The frame and rectangle `copyBuffer` holds: a second picture of the same frame (a resting camera's
+ * thumbnail, then the region it decodes) is read from that copy, not copied out again.
+ */
+let copied: { frame: VideoFrame; rect: string; plane: PlaneLayout } | undefined;
 // One picture per size, reused: a new one per frame would keep the garbage collector busy.
 const reusedGrey = reusedBySize((width, height) => new Uint8Array(width * height));
 
@@ -41,10 +46,7 @@ export async function framePixels(
     ),
     frame,
   );
-  const copy = { x: rect.sx, y: rect.sy, width: rect.sw, height: rect.sh };
-  const size = frame.allocationSize({ rect: copy });
-  if (copyBuffer.byteLength < size) copyBuffer = new Uint8Array(size);
-  const [plane] = await frame.copyTo(copyBuffer, { rect: copy });
+  const plane = await copyOut(frame, { x: rect.sx, y: rect.sy, width: rect.sw, height: rect.sh });
   if (!plane) return undefined;
   const { offset, stride } = plane;
   const picture = { width: rect.dw, height: rect.dh };
@@ -58,6 +60,18 @@ export async function framePixels(
   if (offset % 4 !== 0 || stride % 4 !== 0) return undefined;
   const words = new Uint32Array(copyBuffer.buffer, 0, copyBuffer.byteLength >> 2);
   return { ...picture, data: greyOfWords(words, rect, offset >> 2, stride >> 2, blueFirst) };
+}
+
+/** Copies `rect` of `frame` into `copyBuffer`, unless it holds that already; its first plane's layout. */
+async function copyOut(frame: VideoFrame, rect: DOMRectInit): Promise<PlaneLayout | undefined> {
+  const key = `${rect.x},${rect.y},${rect.width},${rect.height}`;
+  if (copied?.frame === frame && copied.rect === key) return copied.plane;
+  copied = undefined;
+  const size = frame.allocationSize({ rect });
+  if (copyBuffer.byteLength < size) copyBuffer = new Uint8Array(size);
+  const [plane] = await frame.copyTo(copyBuffer, { rect });
+  if (plane) copied = { frame, rect: key, plane };
+  return plane;
 }
 
 /** The grey picture of RGBA pixels (a canvas's, or the page's). */
