@@ -4,17 +4,22 @@
  * slowed that way), then as it is again on a third match: the slowed one against the mean of the two
  * around it, the long tasks of the main thread while slowed, and the bytes of the first download's
  * replies as the browser received them per ticket, bodies and headers apart (HTTP/1.1, Brotli); then the
- * same download over HTTPS, on HTTP/2.
+ * same download over HTTPS, on HTTP/2. Between the two: a change set of the largest size the backend
+ * sends (tickets used at another gate), stored with the main thread slowed 4×, and its long tasks.
  * Options: --tickets N (default 100000).
  */
 import { parseArgs } from 'node:util';
-import type { Page, Request } from '@playwright/test';
+import type { CDPSession, Page, Request } from '@playwright/test';
 import { reportMachineLoad } from './figures';
 import { type BenchSession, fmt, openBenchPage, runTicketsBench } from './tickets_bench_driver';
 
 const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' } } });
 const slowdown = 4;
 const targets = { slowedRatio: 1.2, longTaskMs: 50, bytesPerTicket: 45 };
+/** The most tickets the backend sends in one change set. */
+const changeSetSize = 5000;
+/** Reads the backend takes in one upload. */
+const readsPerUpload = 1000;
 const phone = { viewport: { width: 393, height: 852 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
 /**
@@ -111,15 +116,47 @@ async function longTasks(page: Page): Promise<LongTask[]> {
 }
 
 /** The count and the longest of the long tasks, then what ran in the longest few. */
-function printLongTasks(tasks: readonly LongTask[]): void {
+function printLongTasks(tasks: readonly LongTask[], during = 'while slowed      '): void {
   const longest = [...tasks].sort((a, b) => b.duration - a.duration);
   console.log(
-    `  long tasks while slowed       ${tasks.length} over 50 ms, longest ${fmt(longest[0]?.duration ?? 0, 0)} ms   target: none over ${targets.longTaskMs} ms`,
+    `  long tasks ${during}  ${tasks.length} over 50 ms, longest ${fmt(longest[0]?.duration ?? 0, 0)} ms   target: none over ${targets.longTaskMs} ms`,
   );
   for (const task of longest.slice(0, 3)) {
     const ran = task.scripts.length > 0 ? task.scripts.join('; ') : 'no script of 5 ms or more';
     console.log(`    ${fmt(task.duration, 0)} ms at ${fmt(task.start / 1000, 1)} s: ${ran}`);
   }
+}
+
+/** Stored tickets of the session's match marked used by another gate's device, as its uploads do. */
+async function usedAtAnotherGate({ context, bench, url, token }: BenchSession, count: number) {
+  const [codes, matchId] = await Promise.all([bench('storedCodes', count), bench('matchId')]);
+  const date = new Date().toISOString().slice(0, 23);
+  for (let start = 0; start < codes.length; start += readsPerUpload) {
+    const tickets = codes.slice(start, start + readsPerUpload).map((cryptId) => ({ cryptId, date }));
+    const reply = await context.request.post(`${url}/services/tessama/tickets/${matchId}/upload`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { deviceId: 'another-gate', operator: 'Bench', tickets },
+    });
+    if (!reply.ok()) throw new Error(`the other gate's upload was refused: ${reply.status()}`);
+  }
+  return codes.length;
+}
+
+/**
+ * The downloaded match's first change set, as large as the backend sends, stored with the main thread
+ * slowed: the page only hears how it ended, so no long task should come of it.
+ */
+async function slowedChangeSet(session: BenchSession, devtools: CDPSession) {
+  const used = await usedAtAnotherGate(session, changeSetSize);
+  await watchLongTasks(session.page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const changeSet = await session.bench('changeSet');
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const tasks = await longTasks(session.page);
+  console.log(`
+a change set of ${used} tickets used at another gate, main thread ${slowdown}× slower`);
+  console.log(`  stored in                     ${fmt(changeSet.ms, 0)} ms: "${changeSet.message}"`);
+  printLongTasks(tasks, 'during it        ');
 }
 
 /** The first match downloaded as it is, with the bytes of its replies per ticket on the protocol named. */
@@ -173,6 +210,8 @@ async function slowedMainThread(session: BenchSession) {
   );
   printLongTasks(tasks);
   wire();
+  // On the third match, downloaded as it is just now.
+  await slowedChangeSet(session, devtools);
   reportMachineLoad();
 }
 

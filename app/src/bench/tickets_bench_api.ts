@@ -14,6 +14,10 @@ export interface TicketsBench {
   /** The same pages merely fetched and parsed, with as many requests in flight as the download keeps. */
   fetchAndParse(pages: number): Promise<{ ms: number; tickets: number; inFlight: number }>;
   pageCount(): Promise<number>;
+  /** The id of the match taken by `start`. */
+  matchId(): Promise<number>;
+  /** One change set of the match as the gate's timer runs it; ms and what the sync views then show. */
+  changeSet(): Promise<{ ms: number; message: string }>;
   /** Stored codes of the match, in random order. */
   storedCodes(count: number): Promise<string[]>;
   /**

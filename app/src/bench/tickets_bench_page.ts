@@ -5,8 +5,10 @@
 import type { Bloc } from '../bloc/bloc';
 import { pagesInFlight } from '../data/full_download';
 import { MatchesProvider } from '../data/matches_provider';
+import { SyncStatus } from '../data/sync_status';
 import { TicketUploaderDatabase } from '../data/ticket_uploader_database';
 import { lookupIndexes, TicketsDatabase } from '../data/tickets_database';
+import { TicketsDownloader } from '../data/tickets_downloader';
 import { TicketsDownloaderDatabase } from '../data/tickets_downloader_database';
 import { TicketsProvider } from '../data/tickets_provider';
 import { TicketsRepository } from '../data/tickets_repository';
@@ -127,6 +129,17 @@ const bench: TicketsBench = {
   async pageCount() {
     const reply = await TicketsProvider.instance.fetchTickets(match.id ?? 0, 1);
     return reply.pagingOptions.pages ?? 0;
+  },
+
+  async matchId() {
+    return match.id ?? 0;
+  },
+
+  async changeSet() {
+    const started = performance.now();
+    await TicketsDownloader.downloadTickets(match.id ?? 0);
+    const ms = performance.now() - started;
+    return { ms, message: (await SyncStatus.instance.snapshot(match.id ?? 0)).changeSet?.message ?? 'none' };
   },
 
   async fetchAndParse(pages) {
