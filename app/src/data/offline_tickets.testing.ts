@@ -31,8 +31,8 @@ export interface OfflineTickets {
 /**
  * For tests (with `scriptedBackend()`): each test starts with empty in-memory stores on the app's own
  * SQLite engine (each the instance the app reaches), the session token "tok", the given device id, a
- * manual clock, full downloads on the test's own thread over a connection of unknown protocol, and a
- * repository whose uploader posts to the test backend.
+ * manual clock, full downloads and change sets on the test's own thread over a connection of unknown
+ * protocol, and a repository whose uploader posts to the test backend.
  */
 export function offlineTickets(device: string): OfflineTickets {
   let memory = new MemorySqlite();

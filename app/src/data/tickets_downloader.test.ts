@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../models/ticket';
-import { deviceId } from '../platform/device_id';
-import { MemoryDeviceId } from '../platform/device_id.memory';
-import { sqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite.memory';
 import { WebSqlite } from '../platform/sqlite.web';
 import type { SqliteReply, SqliteRequest } from '../platform/sqlite_protocol';
 import { ticketDownload } from '../platform/ticket_download';
-import { InProcessTicketDownload } from '../platform/ticket_download.memory';
 import { timers } from '../platform/timers';
-import { ManualTimers } from '../platform/timers.memory';
 import { ApiBaseHelper } from '../utils/api_base_helper';
 import { scriptedBackend } from '../utils/api_base_helper.testing';
 import { jsonReply, type ScriptedReply } from '../utils/scripted_http_server';
-import { GateStatisticsDatabase } from './gate_statistics_database';
+import { offlineTickets } from './offline_tickets.testing';
 import { type SyncOutcome, SyncStatus } from './sync_status';
-import { TicketUploaderDatabase } from './ticket_uploader_database';
-import { TicketsDatabase } from './tickets_database';
 import { TicketsDownloader } from './tickets_downloader';
-import { TicketsDownloaderDatabase } from './tickets_downloader_database';
-import { TokenManager } from './token_manager';
 
 /** When the match in these tests is played. */
 const playedAt = Date.UTC(2026, 4, 10, 19);
@@ -29,34 +19,18 @@ const pathSince = (syncId: string) => `${firstPath}&id=${syncId}`;
 const changeSet = (data: unknown, success = true) => jsonReply(200, { messages: [], success, data });
 
 const server = scriptedBackend();
-let bookkeeping: TicketsDownloaderDatabase;
-let store: TicketsDatabase;
-let journal: TicketUploaderDatabase;
+// The change sets run on this thread, as the database worker runs them.
+const offline = offlineTickets('dev-1');
+const bookkeeping = () => offline.bookkeeping;
+const store = () => offline.store;
+const status = () => SyncStatus.instance;
 
-beforeEach(async () => {
-  deviceId.install(new MemoryDeviceId('dev-1'));
-  sqlite.install(new MemorySqlite());
-  timers.install(new ManualTimers());
-  // The change set on this thread, as the database worker runs it.
-  ticketDownload.install(new InProcessTicketDownload());
-  TokenManager.instance.token = 'tok';
-  bookkeeping = new TicketsDownloaderDatabase();
-  TicketsDownloaderDatabase.instance = bookkeeping;
-  journal = new TicketUploaderDatabase();
-  TicketUploaderDatabase.instance = journal;
-  store = new TicketsDatabase();
-  TicketsDatabase.instance = store;
-  GateStatisticsDatabase.instance = new GateStatisticsDatabase();
-  status = new SyncStatus();
-  SyncStatus.instance = status;
-  await bookkeeping.markMatchAsDownloaded(3, playedAt);
-});
+beforeEach(() => bookkeeping().markMatchAsDownloaded(3, playedAt));
 
-let status: SyncStatus;
 const run = () => TicketsDownloader.downloadTickets(3);
 
 async function storedCodes(): Promise<unknown[]> {
-  const database = await store.getDatabase();
+  const database = await store().getDatabase();
   return ((await database?.rawQuery('SELECT cryptId FROM Tickets WHERE matchId = 3 ORDER BY id')) ?? []).map(
     (row) => row.cryptId,
   );
@@ -104,7 +78,7 @@ describe('TicketsDownloader.downloadTickets', () => {
   ])('records a run answered with %s for the sync views', async (_, answer, outcome, offline) => {
     server.route(firstPath, answer);
     await run();
-    const snapshot = await status.snapshot(3);
+    const snapshot = await status().snapshot(3);
     expect(snapshot.changeSet).toMatchObject(outcome);
     expect(snapshot.offlineSince !== undefined).toBe(offline);
   });
@@ -122,11 +96,11 @@ describe('TicketsDownloader.downloadTickets', () => {
     );
     await run();
     expect(await storedCodes()).toEqual(['a', 'b']);
-    await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('4711'));
+    await vi.waitFor(async () => expect(await bookkeeping().getLastSyncId(3)).toBe('4711'));
     server.route(pathSince('4711'), changeSet({ id: 4712, tickets: [{ id: 1, cryptId: 'a', used: true }] }));
     await run();
     expect(server.requests.map((request) => request.url)).toEqual([firstPath, pathSince('4711')]);
-    expect((await store.fetchTicketWithCryptId(3, 'a'))?.used).toBe(true);
+    expect((await store().fetchTicketWithCryptId(3, 'a'))?.used).toBe(true);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
   });
 
@@ -138,25 +112,25 @@ describe('TicketsDownloader.downloadTickets', () => {
     ['an error status', jsonReply(500, { messages: [], success: false })],
     ['a reply of another shape', jsonReply(200, { messages: [], success: true, data: { id: 'x' } })],
   ])('stores nothing and keeps the sync id after %s', async (_, scripted) => {
-    await bookkeeping.setLastSyncId(3, '10');
+    await bookkeeping().setLastSyncId(3, '10');
     server.route(pathSince('10'), scripted);
     await run();
     expect(await storedCodes()).toEqual([]);
-    expect(await bookkeeping.getLastSyncId(3)).toBe('10');
+    expect(await bookkeeping().getLastSyncId(3)).toBe('10');
   });
 
   it('keeps the sync id when the tickets cannot be stored', async () => {
-    const database = await store.getDatabase();
+    const database = await store().getDatabase();
     await database?.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON Tickets BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
     server.route(firstPath, changeSet({ id: 4711, tickets: [{ id: 1, cryptId: 'a' }] }));
     await run();
-    expect(await bookkeeping.getLastSyncId(3)).toBeNull();
+    expect(await bookkeeping().getLastSyncId(3)).toBeNull();
   });
 
   it('keeps a ticket accepted here used when the change set, not knowing the read yet, says unused', async () => {
-    await journal.insertTicket(3, new Ticket({ cryptId: 'a' }), 'Ana', 'Norte');
+    await offline.journal.insertTicket(3, new Ticket({ cryptId: 'a' }), 'Ana', 'Norte');
     server.route(
       firstPath,
       changeSet({
@@ -168,8 +142,8 @@ describe('TicketsDownloader.downloadTickets', () => {
       }),
     );
     await run();
-    expect((await store.fetchTicketWithCryptId(3, 'a'))?.used).toBe(true);
-    expect((await store.fetchTicketWithCryptId(3, 'b'))?.used).toBe(false);
+    expect((await store().fetchTicketWithCryptId(3, 'a'))?.used).toBe(true);
+    expect((await store().fetchTicketWithCryptId(3, 'b'))?.used).toBe(false);
   });
 
   it('stores the tickets around a null entry', async () => {
@@ -179,14 +153,14 @@ describe('TicketsDownloader.downloadTickets', () => {
     );
     await run();
     expect(await storedCodes()).toEqual(['a', 'b']);
-    await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('5'));
+    await vi.waitFor(async () => expect(await bookkeeping().getLastSyncId(3)).toBe('5'));
   });
 
   it('leaves the same result when two runs store the same change set', async () => {
     server.route(firstPath, changeSet({ id: 6, tickets: [{ id: 1, cryptId: 'a' }] }));
     await Promise.all([run(), run()]);
     expect(await storedCodes()).toEqual(['a']);
-    await vi.waitFor(async () => expect(await bookkeeping.getLastSyncId(3)).toBe('6'));
+    await vi.waitFor(async () => expect(await bookkeeping().getLastSyncId(3)).toBe('6'));
   });
 });
 
@@ -237,7 +211,7 @@ describe('TicketsDownloader.downloadTickets in the browser', () => {
     expect(ChangeSetWorker.taken).toEqual([
       { id: 1, kind: 'changeSet', matchId: 3, token: 'tok', device: 'dev-1' },
     ]);
-    expect((await status.snapshot(3)).changeSet).toMatchObject({
+    expect((await status().snapshot(3)).changeSet).toMatchObject({
       ok: true,
       message: '2 ingressos atualizados',
     });
@@ -247,7 +221,7 @@ describe('TicketsDownloader.downloadTickets in the browser', () => {
     ChangeSetWorker.outcome = { ok: false, message: 'Sem conexão com a internet', offline: true };
     const startedAt = timers.get().now();
     await run();
-    expect(await status.snapshot(3)).toMatchObject({ changeSet: { ok: false }, offlineSince: startedAt });
+    expect(await status().snapshot(3)).toMatchObject({ changeSet: { ok: false }, offlineSince: startedAt });
     const ended = vi.fn();
     ApiBaseHelper.instance.onSessionEnded(ended);
     ChangeSetWorker.sessionEnds = true;
@@ -258,6 +232,6 @@ describe('TicketsDownloader.downloadTickets in the browser', () => {
       ApiBaseHelper.instance.onSessionEnded(() => undefined);
     }
     expect(ended).toHaveBeenCalledOnce();
-    expect((await status.snapshot(3)).changeSet?.message).toBe('Usuário ou senha inválidos (401).');
+    expect((await status().snapshot(3)).changeSet?.message).toBe('Usuário ou senha inválidos (401).');
   });
 });
