@@ -6,13 +6,14 @@
  *   different fans in a row with no tap, as it is and with the page's main thread slowed 4× (as on a
  *   mid-range phone);
  * - the resting camera: the CPU time of all the browser's processes over 60 s of continuous scanning
- *   with nothing in view, beside the same page's with the test camera on and no scanner (the camera's
- *   own cost, and with its picture shown full screen as the preview shows it), and from a code shown to
- *   a camera that has rested to its verdict view shown.
+ *   with nothing in view, beside the same page's with the test camera on and no scanner, at the rate a
+ *   resting camera asks for (the camera's own cost, and with its picture shown full screen as the
+ *   preview shows it), and from a code shown to a camera that has rested to its verdict view shown.
  * "Shown" is the first animation frame after the view is in the page. Prints p50 and p95 beside the
  * targets; never fails on a slow machine (other work on the machine shows in the figures).
  */
 import type { Page } from '@playwright/test';
+import { restingGrabsPerSecond } from 'fast_qr_reader_view/web/camera_session';
 import { showNothing, showQr } from '../support/test_camera';
 import { report, reportMachineLoad } from './figures';
 import { withGate } from './gate_bench_session';
@@ -117,21 +118,23 @@ async function restingCpuShare(page: Page, profileDir: string): Promise<number> 
 }
 
 /**
- * The same page's CPU with no scanner: the test camera sending its frames to a track the page holds,
- * then that track also shown full screen, as the preview shows the camera.
+ * The same page's CPU with no scanner: the test camera sending its frames to a track the page holds, at
+ * the rate a resting camera asks for, then that track also shown full screen, as the preview shows the
+ * camera.
  */
 async function testCameraCpuShares(
   page: Page,
   profileDir: string,
 ): Promise<{ camera: number; shown: number }> {
-  await page.evaluate(async () => {
+  await page.evaluate(async (framesPerSecond) => {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    await stream.getVideoTracks()[0]?.applyConstraints({ frameRate: { max: framesPerSecond } });
     const video = document.createElement('video');
     video.muted = true;
     video.id = 'bench-camera-picture';
     video.srcObject = stream;
     (window as unknown as { benchCamera: HTMLVideoElement }).benchCamera = video;
-  });
+  }, restingGrabsPerSecond);
   await page.waitForTimeout(1000);
   const camera = await cpuShare(page, profileDir, baselineWindowMs);
   await page.evaluate(async () => {
@@ -186,7 +189,7 @@ await withGate(
     );
     const [camera, shown] = [percentOf(testCamera.camera), percentOf(testCamera.shown)];
     console.log(
-      `  of which the test camera, no scanner: ${camera} % sending frames, ${shown} % with its picture`,
+      `  of which the test camera at ${restingGrabsPerSecond} frames a second, no scanner: ${camera} % sending frames, ${shown} % with its picture`,
     );
     console.log(
       `  shown full screen (over ${baselineWindowMs / 1000} s each); the scanner's own: ${percent - shown} %`,

@@ -43,6 +43,7 @@ declare global {
  * Like a phone's camera, it costs the page next to nothing per frame: where the engine can make a track
  * of frames (Chromium's `MediaStreamTrackGenerator`), each frame is one of a few grey I420 pictures (a
  * camera's own format) made when the picture is shown, each with grain of its own, handed on as they are.
+ * There it also sends at the frame rate its tracks ask for, as a phone's camera does.
  * Elsewhere each frame of a canvas stream is a copy of the picture with grain laid over it.
  * Runs in the page, so it may use nothing from this module's scope.
  */
@@ -68,8 +69,6 @@ export function installTestCamera(): void {
   let symbol: ({ size: number; modules: string } & SymbolLook) | undefined;
   let grain: { canvas: HTMLCanvasElement; level: number } | undefined;
   let sent = 0;
-  /** Sends the generated track's next frame at once. */
-  let sendFrame: (() => void) | undefined;
   let refuse = false;
   let requests = 0;
   const handedOut: MediaStreamTrack[] = [];
@@ -180,6 +179,21 @@ export function installTestCamera(): void {
     });
   };
 
+  /**
+   * The rate the camera sends at: the highest that an open track asks for (`frameRate`, its `max` first),
+   * as a camera shared by several tracks runs at the fastest any of them wants; its full rate unasked.
+   */
+  const askedRate = (): number => {
+    let rate = 0;
+    for (const open of handedOut) {
+      if (open.readyState !== 'live') continue;
+      const asked = open.getConstraints().frameRate;
+      const wanted = typeof asked === 'number' ? asked : (asked?.max ?? asked?.exact ?? asked?.ideal);
+      rate = Math.max(rate, Math.min(framesPerSecond, wanted ?? framesPerSecond));
+    }
+    return rate || framesPerSecond;
+  };
+
   /** The picture's frames (generated track), handed out in turn, each time as a new frame of the same pixels. */
   let frames: VideoFrame[] = [];
   const generatedTrack = ({ Generator, Frame }: NonNullable<typeof made>): MediaStreamTrack => {
@@ -194,22 +208,29 @@ export function installTestCamera(): void {
       // The track takes the frame and closes it once shown.
       writer.write(frame).catch(() => frame.close());
     };
-    sendFrame = send;
     send();
-    setInterval(send, 1000 / framesPerSecond);
+    // The sensor's clock ticks at the full rate; at a lower rate asked, some ticks send no frame. A new
+    // picture is in the next frame sent, as with a camera.
+    let credit = 0;
+    setInterval(() => {
+      credit = Math.min(1, credit + askedRate() / framesPerSecond);
+      if (credit < 1 - 1e-6) return;
+      credit -= 1;
+      send();
+    }, 1000 / framesPerSecond);
     return generator;
   };
 
   /** Paints a frame of the canvas stream now (once it is open). */
   let paintFrame: (() => void) | undefined;
 
-  /** A new picture goes on at once: a frame of it is sent (or painted) now. */
+  /** A new picture goes on at once: the next frame sent (or painted now) shows it. */
   const newPicture = () => {
     paintPicture();
     // Frames sent of the old picture hold their pixels of their own.
     for (const frame of frames) frame.close();
     frames = [];
-    (sendFrame ?? paintFrame)?.();
+    paintFrame?.();
   };
 
   const cameraTrack = (): MediaStreamTrack => {
