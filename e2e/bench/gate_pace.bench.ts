@@ -126,14 +126,20 @@ async function testCameraCpuShares(
   page: Page,
   profileDir: string,
 ): Promise<{ camera: number; shown: number }> {
-  await page.evaluate(async (framesPerSecond) => {
+  await page.evaluate(async () => {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    await stream.getVideoTracks()[0]?.applyConstraints({ frameRate: { max: framesPerSecond } });
     const video = document.createElement('video');
     video.muted = true;
     video.id = 'bench-camera-picture';
     video.srcObject = stream;
     (window as unknown as { benchCamera: HTMLVideoElement }).benchCamera = video;
+  });
+  // Asked once frames flow, as the resting camera asks.
+  await page.waitForTimeout(1000);
+  await page.evaluate(async (framesPerSecond) => {
+    const video = (window as unknown as { benchCamera: HTMLVideoElement }).benchCamera;
+    const [track] = (video.srcObject as MediaStream).getVideoTracks();
+    await track?.applyConstraints({ frameRate: { max: framesPerSecond } });
   }, restingGrabsPerSecond);
   await page.waitForTimeout(1000);
   const camera = await cpuShare(page, profileDir, baselineWindowMs);

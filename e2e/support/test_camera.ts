@@ -194,30 +194,49 @@ export function installTestCamera(): void {
     return rate || framesPerSecond;
   };
 
-  /** The picture's frames (generated track), handed out in turn, each time as a new frame of the same pixels. */
+  /** The picture's frames (generated tracks), handed out in turn, each time as a new frame of the same pixels. */
   let frames: VideoFrame[] = [];
+  /** The writers of the generated tracks still open; the sending starts with the first. */
+  const writers = new Map<MediaStreamTrack, WritableStreamDefaultWriter<VideoFrame>>();
+  let startedAt: number | undefined;
+  /**
+   * A track of its own for each request (in Chromium a frame-rate constraint is refused on a clone made
+   * once its source has sent frames), all sent the same frames.
+   */
   const generatedTrack = ({ Generator, Frame }: NonNullable<typeof made>): MediaStreamTrack => {
+    const sendTo = (open: Iterable<WritableStreamDefaultWriter<VideoFrame>>, picture: VideoFrame) => {
+      const timestamp = Math.round((performance.now() - (startedAt ?? 0)) * 1000);
+      for (const writer of open) {
+        const frame = new Frame(picture, { timestamp });
+        // The track takes the frame and closes it once shown.
+        writer.write(frame).catch(() => frame.close());
+      }
+    };
+    const nextPicture = () => {
+      if (frames.length === 0) frames = pictureFrames(Frame);
+      return frames[sent++ % frames.length];
+    };
+    if (startedAt === undefined) {
+      paintPicture();
+      startedAt = performance.now();
+      // The sensor's clock ticks at the full rate; at a lower rate asked, some ticks send no frame. A new
+      // picture is in the next frame sent, as with a camera.
+      let credit = 0;
+      setInterval(() => {
+        for (const open of writers.keys()) if (open.readyState !== 'live') writers.delete(open);
+        credit = Math.min(1, credit + askedRate() / framesPerSecond);
+        if (credit < 1 - 1e-6) return;
+        credit -= 1;
+        const picture = nextPicture();
+        if (picture) sendTo(writers.values(), picture);
+      }, 1000 / framesPerSecond);
+    }
     const generator = new Generator({ kind: 'video' });
     const writer = generator.writable.getWriter();
-    const startedAt = performance.now();
-    const send = () => {
-      if (frames.length === 0) frames = pictureFrames(Frame);
-      const picture = frames[sent++ % frames.length];
-      if (!picture) return;
-      const frame = new Frame(picture, { timestamp: Math.round((performance.now() - startedAt) * 1000) });
-      // The track takes the frame and closes it once shown.
-      writer.write(frame).catch(() => frame.close());
-    };
-    send();
-    // The sensor's clock ticks at the full rate; at a lower rate asked, some ticks send no frame. A new
-    // picture is in the next frame sent, as with a camera.
-    let credit = 0;
-    setInterval(() => {
-      credit = Math.min(1, credit + askedRate() / framesPerSecond);
-      if (credit < 1 - 1e-6) return;
-      credit -= 1;
-      send();
-    }, 1000 / framesPerSecond);
+    writers.set(generator, writer);
+    // Its first frame at once, as a camera that was already on.
+    const picture = nextPicture();
+    if (picture) sendTo([writer], picture);
     return generator;
   };
 
@@ -233,34 +252,34 @@ export function installTestCamera(): void {
     paintFrame?.();
   };
 
-  const cameraTrack = (): MediaStreamTrack => {
+  /** The canvas stream's track, made once: each request gets a clone of it. */
+  const canvasTrack = (): MediaStreamTrack => {
     if (!track) {
       paintPicture();
-      if (made) track = generatedTrack(made);
-      else {
-        const streamed = document.createElement('canvas');
-        streamed.width = width;
-        streamed.height = height;
-        paintFrame = () => paintCanvasFrame(streamed);
-        paintFrame();
-        track = streamed.captureStream(framesPerSecond).getVideoTracks()[0];
-        // A camera keeps sending frames whether or not the picture changes.
-        setInterval(paintFrame, 1000 / framesPerSecond);
-      }
+      const streamed = document.createElement('canvas');
+      streamed.width = width;
+      streamed.height = height;
+      paintFrame = () => paintCanvasFrame(streamed);
+      paintFrame();
+      track = streamed.captureStream(framesPerSecond).getVideoTracks()[0];
+      // A camera keeps sending frames whether or not the picture changes.
+      setInterval(paintFrame, 1000 / framesPerSecond);
     }
     if (!track) throw new Error('the test camera has no track');
     return track;
   };
+
+  /** Each request gets its own track, so stopping one leaves the camera to the others. */
+  const openTrack = (): MediaStreamTrack => (made ? generatedTrack(made) : canvasTrack().clone());
 
   const devices = navigator.mediaDevices;
   devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
     requests++;
     if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
     if (!constraints?.video) throw new DOMException('The test camera has no microphone', 'NotFoundError');
-    // Each request gets its own track, so stopping one leaves the camera to the others.
-    const clone = cameraTrack().clone();
-    handedOut.push(clone);
-    return new MediaStream([clone]);
+    const opened = openTrack();
+    handedOut.push(opened);
+    return new MediaStream([opened]);
   };
   devices.enumerateDevices = async () => [
     {
