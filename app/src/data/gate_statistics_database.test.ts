@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../platform/debug_log';
+import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { sqlite } from '../platform/sqlite';
 import { MemorySqlite, ReopenableSqlite } from '../platform/sqlite.memory';
 import { timers } from '../platform/timers';
 import { ManualTimers } from '../platform/timers.memory';
-import { GateStatisticsDatabase } from './gate_statistics_database';
+import { GateStatisticsDatabase, maxPendingVerdicts } from './gate_statistics_database';
 
 const fileName = 'gateStatistics.db';
 let statistics: GateStatisticsDatabase;
@@ -26,10 +28,11 @@ beforeEach(() => {
 describe('GateStatisticsDatabase', () => {
   it('keeps the 20 newest verdicts of a match for the list, and counts them all', async () => {
     for (let i = 1; i <= 25; i++) {
-      await statistics.recordVerdict(1, `ticket-${100 + i}`, 'valid', 'Inteira');
+      statistics.recordVerdict(1, `ticket-${100 + i}`, 'valid', 'Inteira');
       clock.advance(1_000);
     }
-    await statistics.recordVerdict(2, 'other-match', 'used');
+    statistics.recordVerdict(2, 'other-match', 'used');
+    await statistics.writePending();
     // Read through another instance, as after a reload.
     const { acceptedByType, recent } = await new GateStatisticsDatabase().statistics(1);
     expect(acceptedByType).toEqual([{ admissionType: 'Inteira', count: 25 }]);
@@ -91,7 +94,7 @@ describe('GateStatisticsDatabase', () => {
       { matchId: 2, rows: 1 },
     ]);
     // A scan after the update adds to the counts kept over.
-    await updated.recordVerdict(1, 'new-scan', 'used');
+    updated.recordVerdict(1, 'new-scan', 'used');
     expect((await updated.statistics(1)).refusedByKind.used).toBe(4);
   });
 
@@ -101,12 +104,13 @@ describe('GateStatisticsDatabase', () => {
     // The version whose recent verdicts had an index and a sequence row of their own.
     files.stopAt(fileName, 3);
     const earlier = new GateStatisticsDatabase();
-    for (let i = 1; i <= 22; i++) await earlier.recordVerdict(1, `old-${100 + i}`, 'valid', 'Inteira');
-    await earlier.recordVerdict(2, 'other-match', 'used');
+    for (let i = 1; i <= 22; i++) earlier.recordVerdict(1, `old-${100 + i}`, 'valid', 'Inteira');
+    earlier.recordVerdict(2, 'other-match', 'used');
+    await earlier.writePending();
     files.stopAt(fileName, undefined);
 
     const updated = new GateStatisticsDatabase();
-    await updated.recordVerdict(1, 'new-scan', 'used');
+    updated.recordVerdict(1, 'new-scan', 'used');
     const { acceptedByType, refusedByKind, recent } = await updated.statistics(1);
     expect(acceptedByType).toEqual([{ admissionType: 'Inteira', count: 22 }]);
     expect(refusedByKind.used).toBe(1);
@@ -119,6 +123,67 @@ describe('GateStatisticsDatabase', () => {
       { matchId: 1, rows: 20 },
       { matchId: 2, rows: 1 },
     ]);
+  });
+
+  describe('writes the verdicts together, never while scans follow one another closely', () => {
+    /** The verdicts the file counts for match 1, read past this instance's own pending ones. */
+    async function countedInFile() {
+      const file = await sqlite.get().openDatabase(fileName, { migrations: [], synchronous: 'NORMAL' });
+      const [row] = await file.rawQuery('SELECT SUM(count) AS n FROM VerdictCounts WHERE matchId = 1');
+      return Number(row?.n ?? 0);
+    }
+
+    it('writes them once the scans pause', async () => {
+      await statistics.sentReads(1);
+      for (let i = 0; i < 10; i++) {
+        statistics.recordVerdict(1, `scan-${i}`, 'valid', 'Meia');
+        clock.advance(200);
+      }
+      expect(await countedInFile()).toBe(0);
+      clock.advance(50);
+      await vi.waitFor(async () => expect(await countedInFile()).toBe(10));
+      // The next pause writes the verdicts since, once.
+      statistics.recordVerdict(1, 'later', 'used');
+      clock.advance(250);
+      await vi.waitFor(async () => expect(await countedInFile()).toBe(11));
+      clock.advance(10_000);
+      expect(clock.pendingCount).toBe(0);
+    });
+
+    it(`writes them when ${maxPendingVerdicts} wait, without a pause`, async () => {
+      await statistics.sentReads(1);
+      for (let i = 1; i < maxPendingVerdicts; i++) statistics.recordVerdict(1, `scan-${i}`, 'outOfList');
+      await statistics.sentReads(1);
+      expect(await countedInFile()).toBe(0);
+      statistics.recordVerdict(1, 'last', 'outOfList');
+      await vi.waitFor(async () => expect(await countedInFile()).toBe(maxPendingVerdicts));
+      expect(clock.pendingCount).toBe(0);
+    });
+
+    it('shows the verdicts not yet written in the figures, in the order they were seen', async () => {
+      statistics.recordVerdict(1, 'first-scan', 'valid', 'Inteira');
+      await statistics.writePending();
+      statistics.recordVerdict(1, 'second-scan', 'used');
+      statistics.recordVerdict(1, 'third-scan', 'valid', 'Inteira');
+      const { acceptedByType, refusedByKind, recent } = await statistics.statistics(1);
+      expect(acceptedByType).toEqual([{ admissionType: 'Inteira', count: 2 }]);
+      expect(refusedByKind.used).toBe(1);
+      expect(recent.map((entry) => entry.codeTail)).toEqual(['d-scan', 'd-scan', 't-scan']);
+      expect(await countedInFile()).toBe(3);
+    });
+
+    it('never fails its caller when the file refuses the write, and logs why', async () => {
+      const log = new MemoryDebugLog();
+      debugLog.install(log);
+      await statistics.sentReads(1);
+      const file = await sqlite.get().openDatabase(fileName, { migrations: [], synchronous: 'NORMAL' });
+      await file.execute('DROP TABLE VerdictCounts');
+      statistics.recordVerdict(1, 'unwritten', 'used');
+      await statistics.writePending();
+      statistics.recordVerdict(1, 'unwritten-too', 'used');
+      await statistics.writePending();
+      expect(log.lines.filter((line) => line.startsWith('counting the verdicts: '))).toHaveLength(2);
+    });
   });
 
   it('adds up the reads the backend took, per match', async () => {

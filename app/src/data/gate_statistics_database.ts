@@ -1,7 +1,8 @@
 import { insertStatement, type Migrations, type SqlRow, type SqlStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
-import { timers } from '../platform/timers';
+import { type CancelTimer, timers } from '../platform/timers';
 import { serviceSlot } from '../utils/service_slot';
+import { failureLogged } from '../utils/unwaited';
 
 /** How a scan ended, as the gate statistics count it. */
 export type VerdictKind = 'valid' | 'used' | 'outOfList' | 'incorrectSector' | 'overduePartner';
@@ -38,6 +39,21 @@ export interface SyncRun {
 export type SyncRunKind = 'upload' | 'changeSet' | 'synced';
 
 const syncRunKinds: readonly SyncRunKind[] = ['upload', 'changeSet', 'synced'];
+
+/** A verdict counted but not yet written, as its row of the recent verdicts. */
+interface PendingVerdict {
+  matchId: number;
+  at: number;
+  codeTail: string;
+  kind: VerdictKind;
+  /** The admission type of an accepted read ('' when it has none); null for a refusal. */
+  admissionType: string | null;
+}
+
+/** Quiet after the last verdict before the verdicts waiting are written, in ms. */
+const quietMs = 250;
+/** Verdicts that may wait to be written while scans follow one another without a quiet moment. */
+export const maxPendingVerdicts = 50;
 
 /** Characters of a code kept for the list of recent verdicts. */
 const codeTailLength = 6;
@@ -88,41 +104,71 @@ export class GateStatisticsDatabase {
     serviceSlot(GateStatisticsDatabase, () => new GateStatisticsDatabase());
   }
 
-  // Figures for the operator's eyes: a power cut may cost the last one.
+  // Figures for the operator's eyes: a power cut, or the app killed, may cost the verdicts of its last
+  // moment (those not yet written, at most `maxPendingVerdicts`).
   private readonly _handle = new DatabaseHandle('gateStatistics.db', {
     migrations,
     synchronous: 'NORMAL',
   });
+  private readonly _pending: PendingVerdict[] = [];
+  private _cancelQuietWait?: CancelTimer;
+  /** The end of the last write started. */
+  private _written: Promise<void> = Promise.resolve();
 
-  async recordVerdict(
-    matchId: number,
-    code: string,
-    kind: VerdictKind,
-    admissionType?: string,
-  ): Promise<void> {
-    const database = await this._handle.require();
-    const verdict = insertStatement('Verdicts', {
+  /**
+   * Counts a verdict. The verdicts are written together, a moment after the last one or once many wait
+   * (`writePending`), so that the next scan's journal never queues behind the statistics of the scans
+   * before it.
+   */
+  recordVerdict(matchId: number, code: string, kind: VerdictKind, admissionType?: string): void {
+    this._pending.push({
       matchId,
       at: timers.get().now(),
       codeTail: code.slice(-codeTailLength),
       kind,
       admissionType: kind === 'valid' ? (admissionType ?? '') : null,
     });
+    this._cancelQuietWait?.();
+    if (this._pending.length >= maxPendingVerdicts) void this.writePending();
+    else this._cancelQuietWait = timers.get().setTimeout(() => void this.writePending(), quietMs);
+  }
+
+  /**
+   * Writes the verdicts counted so far in one transaction, after the writes started before; resolves
+   * once they are written. Never fails: statistics that cannot be written never hold up the gate, and
+   * the failure is logged.
+   */
+  writePending(): Promise<void> {
+    this._cancelQuietWait?.();
+    this._cancelQuietWait = undefined;
+    const verdicts = this._pending.splice(0);
+    if (verdicts.length > 0) {
+      this._written = this._written.then(() =>
+        failureLogged(this._write(verdicts), 'counting the verdicts').then(() => undefined),
+      );
+    }
+    return this._written;
+  }
+
+  private async _write(verdicts: readonly PendingVerdict[]): Promise<void> {
+    const database = await this._handle.require();
     // Counted for good; kept as a verdict only while it is among the match's recent ones.
     await database.batch([
-      verdict,
-      {
+      ...verdicts.map((verdict) => insertStatement('Verdicts', { ...verdict })),
+      ...verdicts.map(({ matchId, kind, admissionType }) => ({
         sql: 'INSERT INTO VerdictCounts (matchId, kind, admissionType, count) VALUES (?, ?, ?, 1) ON CONFLICT (matchId, kind, admissionType) DO UPDATE SET count = count + 1',
-        args: [matchId, kind, kind === 'valid' ? (admissionType ?? '') : ''],
-      },
-      {
+        args: [matchId, kind, admissionType ?? ''],
+      })),
+      ...[...new Set(verdicts.map(({ matchId }) => matchId))].map((matchId) => ({
         sql: `DELETE FROM Verdicts WHERE matchId = ? AND id <= (SELECT id FROM Verdicts WHERE matchId = ? ORDER BY id DESC LIMIT 1 OFFSET ${recentVerdictCount})`,
         args: [matchId, matchId],
-      },
+      })),
     ]);
   }
 
+  /** The match's figures, the verdicts still waiting to be written included. */
   async statistics(matchId: number): Promise<GateStatistics> {
+    await this.writePending();
     const database = await this._handle.require();
     const accepted = await database.rawQuery(
       "SELECT admissionType, count FROM VerdictCounts WHERE matchId = ? AND kind = 'valid' ORDER BY count DESC, admissionType",

@@ -1,11 +1,12 @@
 import type { AppLifecycle, StopListening } from './app_lifecycle';
 import { Listeners } from './listeners';
 
-/** For tests: the network goes and comes back, and the foreground comes back, when the test says so. */
+/** For tests: the network goes and comes back, and the app leaves and regains the foreground, when the test says so. */
 export class ManualAppLifecycle implements AppLifecycle {
   private readonly _online = new Listeners();
   private readonly _offline = new Listeners();
   private readonly _foreground = new Listeners();
+  private readonly _background = new Listeners();
 
   onOnline(listener: () => void): StopListening {
     return this._online.add(listener);
@@ -19,6 +20,10 @@ export class ManualAppLifecycle implements AppLifecycle {
     return this._foreground.add(listener);
   }
 
+  onBackground(listener: () => void): StopListening {
+    return this._background.add(listener);
+  }
+
   goOnline(): void {
     this._online.notify();
   }
@@ -29,5 +34,9 @@ export class ManualAppLifecycle implements AppLifecycle {
 
   comeToForeground(): void {
     this._foreground.notify();
+  }
+
+  goToBackground(): void {
+    this._background.notify();
   }
 }

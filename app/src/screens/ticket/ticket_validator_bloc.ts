@@ -168,10 +168,7 @@ export class TicketValidatorBloc extends Bloc<TicketValidatorEvent, TicketValida
     const kind = verdictKindOf(verdict);
     if (!kind) return;
     const admissionType = verdict instanceof ValidTicketState ? verdict.ticket.admissionType : undefined;
-    unwaited(
-      GateStatisticsDatabase.instance.recordVerdict(this._matchId, code, kind, admissionType),
-      'counting the verdict',
-    );
+    GateStatisticsDatabase.instance.recordVerdict(this._matchId, code, kind, admissionType);
   }
 
   private async _verdict(code: string, operator: string): Promise<TicketValidatorState> {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScannerCamera } from '../../camera/scanner_camera';
+import { GateStatisticsDatabase } from '../../data/gate_statistics_database';
 import { StorageProtection } from '../../data/storage_protection';
 import { TicketsDownloader } from '../../data/tickets_downloader';
 import { TicketsRepository } from '../../data/tickets_repository';
@@ -66,13 +67,18 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
     const cancelTimer = timers.get().setInterval(changeSet, _refreshRate * 1000);
     // Back on the network, the list catches up at once (the journal's upload starts by itself).
     const stopOnline = appLifecycle.get().onOnline(changeSet);
+    // The verdicts' statistics wait for a quiet moment, which a hidden page or a closed gate may not get.
+    const writeStatistics = () => void GateStatisticsDatabase.instance.writePending();
+    const stopBackground = appLifecycle.get().onBackground(writeStatistics);
     const bloc = new TicketValidatorBloc(match, TicketsRepository.instance);
     setMachine(bloc);
     bloc.add(new CheckTicketsEvent());
     return () => {
       cancelTimer();
       stopOnline();
+      stopBackground();
       void bloc.close();
+      writeStatistics();
     };
   }, [match]);
 
