@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { ManualAppLifecycle } from '../platform/app_lifecycle.memory';
 import { debugLog } from '../platform/debug_log';
 import { MemoryDebugLog } from '../platform/debug_log.memory';
 import { sqlite } from '../platform/sqlite';
@@ -17,12 +19,15 @@ async function verdictRows() {
 }
 
 let clock: ManualTimers;
+let log: MemoryDebugLog;
 
 beforeEach(() => {
   sqlite.install(new MemorySqlite());
   clock = new ManualTimers(Date.UTC(2026, 4, 10, 18));
   timers.install(clock);
   statistics = new GateStatisticsDatabase();
+  log = new MemoryDebugLog();
+  debugLog.install(log);
 });
 
 describe('GateStatisticsDatabase', () => {
@@ -160,6 +165,22 @@ describe('GateStatisticsDatabase', () => {
       expect(clock.pendingCount).toBe(0);
     });
 
+    it('writes them when the app goes to the background, which may end it before any pause', async () => {
+      const lifecycle = new ManualAppLifecycle();
+      appLifecycle.install(lifecycle);
+      await statistics.sentReads(1);
+      const stop = statistics.writeOnBackground();
+      statistics.recordVerdict(1, 'before-hiding', 'valid', 'Inteira');
+      lifecycle.goToBackground();
+      await vi.waitFor(async () => expect(await countedInFile()).toBe(1));
+      // Not once the gate has closed.
+      stop();
+      statistics.recordVerdict(1, 'after-closing', 'valid', 'Inteira');
+      lifecycle.goToBackground();
+      await statistics.sentReads(1);
+      expect(await countedInFile()).toBe(1);
+    });
+
     it('shows the verdicts not yet written in the figures, in the order they were seen', async () => {
       statistics.recordVerdict(1, 'first-scan', 'valid', 'Inteira');
       await statistics.writePending();
@@ -173,8 +194,6 @@ describe('GateStatisticsDatabase', () => {
     });
 
     it('never fails its caller when the file refuses the write, and logs why', async () => {
-      const log = new MemoryDebugLog();
-      debugLog.install(log);
       await statistics.sentReads(1);
       const file = await sqlite.get().openDatabase(fileName, { migrations: [], synchronous: 'NORMAL' });
       await file.execute('DROP TABLE VerdictCounts');

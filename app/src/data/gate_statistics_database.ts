@@ -1,3 +1,4 @@
+import { appLifecycle, type StopListening } from '../platform/app_lifecycle';
 import { insertStatement, type Migrations, type SqlRow, type SqlStatement } from '../platform/sqlite';
 import { DatabaseHandle } from '../platform/sqlite_handle';
 import { type CancelTimer, timers } from '../platform/timers';
@@ -148,6 +149,14 @@ export class GateStatisticsDatabase {
       );
     }
     return this._written;
+  }
+
+  /**
+   * Writes the verdicts waiting each time the app goes to the background, after which it may be ended
+   * before the quiet moment comes; until the returned function is called.
+   */
+  writeOnBackground(): StopListening {
+    return appLifecycle.get().onBackground(() => void this.writePending());
   }
 
   private async _write(verdicts: readonly PendingVerdict[]): Promise<void> {

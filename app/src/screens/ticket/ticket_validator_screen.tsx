@@ -68,8 +68,7 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
     // Back on the network, the list catches up at once (the journal's upload starts by itself).
     const stopOnline = appLifecycle.get().onOnline(changeSet);
     // The verdicts' statistics wait for a quiet moment, which a hidden page or a closed gate may not get.
-    const writeStatistics = () => void GateStatisticsDatabase.instance.writePending();
-    const stopBackground = appLifecycle.get().onBackground(writeStatistics);
+    const stopBackground = GateStatisticsDatabase.instance.writeOnBackground();
     const bloc = new TicketValidatorBloc(match, TicketsRepository.instance);
     setMachine(bloc);
     bloc.add(new CheckTicketsEvent());
@@ -78,7 +77,7 @@ function OfflineGate({ match, operator }: TicketValidatorScreenProps) {
       stopOnline();
       stopBackground();
       void bloc.close();
-      writeStatistics();
+      void GateStatisticsDatabase.instance.writePending();
     };
   }, [match]);
 
