@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { availableCameras, CodeFormat, QRReaderController, QRReaderPreview } from '../src/index';
 import type { HarnessCode, HarnessFrame } from '../src/testing/camera_harness_api';
 import { textureRegistry } from '../src/texture_registry';
-import type { RegionStrategy } from '../src/web/frame_region';
+import type { RegionRequest, RegionStrategy } from '../src/web/frame_region';
 import { registerWebCameraSide } from '../src/web/web_camera_side';
 
 // "?regions=…" picks the frame regions the decoder reads, so the benchmark can compare them.
@@ -12,9 +12,14 @@ const strategy = (new URLSearchParams(location.search).get('regions') ?? undefin
   | RegionStrategy
   | undefined;
 const frames: HarnessFrame[] = [];
+/** A pass's name in the figures: its region, and what it looks for beyond dark codes on light. */
+const passName = ({ region, lightOnDark, locate }: RegionRequest): string =>
+  [region, lightOnDark === false ? '' : '+ light on dark', locate ? '+ located' : '']
+    .filter(Boolean)
+    .join(' ');
 registerWebCameraSide(undefined, {
   strategy,
-  onFrame: ({ text, workerMs, region }) => frames.push({ text, workerMs, region }),
+  onFrame: ({ text, workerMs, region }) => frames.push({ text, workerMs, region: passName(region) }),
 });
 const root = createRoot(document.getElementById('root') as HTMLElement);
 const codes: HarnessCode[] = [];

@@ -4,7 +4,7 @@ export interface HarnessCode {
   readonly at: number;
 }
 
-/** One frame the decoder read: the code it found, if any, the worker's time, the region read. */
+/** One frame the decoder read: the code it found, if any, the worker's time, the pass (region and search). */
 export interface HarnessFrame {
   readonly text: string | undefined;
   readonly workerMs: number;

@@ -116,7 +116,7 @@ const frame = (
   symbolSeen: seen.symbolSeen ?? text !== undefined,
   changed: seen.changed ?? false,
   workerMs: 1,
-  region: 'whole',
+  region: { region: 'whole' },
   frameTime: seen.at,
 });
 

@@ -4,7 +4,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import { framePixels, type GreyPicture, greyOf } from './frame_pixels';
 import { type RegionRequest, readRegion } from './frame_region';
-import { readGrey } from './grey_decoder';
+import { readGrey, regionReadOptions } from './grey_decoder';
 import { pictureChanged } from './picture_change';
 import { reusedBySize } from './reused_by_size';
 
@@ -65,16 +65,7 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
     } else if (!pixels) {
       reply = { id, error: 'the decoder worker has no OffscreenCanvas', noCanvas: true };
     } else {
-      // In the reduced frame a symbol found but not read comes back too: a code in view keeps the camera
-      // from resting. The decoder stops at the first symbols it finds, read or not, so a second is asked
-      // for there, lest a false find hide the code. The other passes look for one code only.
-      const locating = region.region === 'reduced';
-      const results = readGrey(await reader, pixels, {
-        formats,
-        maxNumberOfSymbols: locating ? 2 : 1,
-        returnErrors: locating,
-        tryInvert: region.lightOnDark !== false,
-      });
+      const results = readGrey(await reader, pixels, regionReadOptions(region, formats));
       const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;
       // A resting camera wakes for a changed picture, whichever frame saw the change: a decoded one that

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import { FrameDecoder } from './frame_decoder';
+import { scheduleCycle } from './frame_region';
 
 /** A decoder worker the test answers by hand; `silent` ones never answer, as a worker that died. */
 class FakeWorker {
@@ -56,13 +57,14 @@ afterEach(() => {
 });
 
 describe('the region schedule', () => {
-  it('starts again with the reduced whole frame when restarted', async () => {
+  it('starts again with its first pass when restarted', async () => {
     const decoder = new FrameDecoder('schedule');
     for (const _ of [1, 2]) await decoder.decode(video, ['QRCode']);
     decoder.restartSchedule();
     for (const _ of [1, 2]) await decoder.decode(video, ['QRCode']);
-    const regions = FakeWorker.started[0]?.received.map(({ region }) => region.region);
-    expect(regions).toEqual(['reduced', 'whole', 'reduced', 'whole']);
+    const regions = FakeWorker.started[0]?.received.map(({ region }) => region);
+    const [first, second] = scheduleCycle;
+    expect(regions).toEqual([first, second, first, second]);
   });
 });
 

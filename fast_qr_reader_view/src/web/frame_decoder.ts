@@ -1,7 +1,7 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import {
-  type FrameRegion,
+  quickLook,
   type RegionRequest,
   type RegionStrategy,
   readRegion,
@@ -28,7 +28,8 @@ export interface DecodedFrame {
   readonly symbolSeen: boolean;
   readonly changed: boolean;
   readonly workerMs: number;
-  readonly region: FrameRegion;
+  /** What of the frame was read, and how. */
+  readonly region: RegionRequest;
   /** The frame's own time (a `VideoFrame`'s timestamp), where the transport carries one. */
   readonly frameTime: number | undefined;
 }
@@ -48,8 +49,8 @@ export interface VideoDecoder {
     mode?: DecodeMode,
   ): Promise<DecodedFrame | undefined>;
   /**
-   * The next frame decoded starts the region schedule again, with the reduced whole frame: a new scan's
-   * first look is the cheapest, and reads a code held up close, light on dark too.
+   * The next frame decoded starts the region schedule again, with its cheapest frame: a new scan's first
+   * look is quick.
    */
   restartSchedule(): void;
 }
@@ -110,7 +111,7 @@ export class FrameDecoder implements VideoDecoder {
   ): Promise<DecodedFrame | undefined> {
     // A watched frame is decoded only when the picture changed, most likely for a code held up: the
     // reduced frame reads one anywhere in the picture, and the schedule's turn is kept for the next.
-    const request: RegionRequest = mode === 'watch' ? { region: 'reduced' } : this.nextRegion();
+    const request: RegionRequest = mode === 'watch' ? quickLook : this.nextRegion();
     for (;;) {
       const transport = this.transport;
       // Page pixels hold only the region read: there is no whole picture to compare.
@@ -142,7 +143,7 @@ export class FrameDecoder implements VideoDecoder {
         symbolSeen: reply.text !== undefined || reply.located !== undefined,
         changed: reply.changed === true,
         workerMs: reply.workerMs,
-        region: request.region,
+        region: request,
         frameTime,
       };
       this.onFrame?.(decoded);

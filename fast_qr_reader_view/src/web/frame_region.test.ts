@@ -2,18 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { regionSequence } from './frame_region';
 
 describe('the scanner schedule', () => {
-  it('reads the reduced frame, then twice the whole frame at full resolution, in every three frames', () => {
+  it('reads the whole frame at full resolution on every frame', () => {
     const next = regionSequence('schedule');
-    const seen = Array.from({ length: 6 }, () => next());
-    const reduced = { region: 'reduced' };
-    const whole = { region: 'whole', lightOnDark: false };
-    expect(seen).toEqual([reduced, whole, whole, reduced, whole, whole]);
+    expect(Array.from({ length: 6 }, () => next().region)).toEqual(Array(6).fill('whole'));
   });
 
-  it('looks for light codes on dark in the reduced frame only, so one pass in three finds them', () => {
+  it('looks for light codes on dark on one frame in three, and reports located symbols on another', () => {
     const next = regionSequence('schedule');
-    const looking = Array.from({ length: 3 }, () => next().lightOnDark !== false);
-    expect(looking).toEqual([true, false, false]);
-    expect(regionSequence('whole')().lightOnDark).toBeUndefined();
+    const looks = Array.from({ length: 6 }, () => {
+      const { lightOnDark, locate } = next();
+      return { lightOnDark: lightOnDark !== false, locate: locate === true };
+    });
+    const [located, searched, plain] = [
+      { lightOnDark: false, locate: true },
+      { lightOnDark: true, locate: false },
+      { lightOnDark: false, locate: false },
+    ];
+    expect(looks).toEqual([located, searched, plain, located, searched, plain]);
+  });
+
+  it('reads a fixed region the same way on every frame, light codes on dark looked for', () => {
+    const next = regionSequence('whole');
+    expect([next(), next(), next()]).toEqual(Array(3).fill({ region: 'whole' }));
   });
 });

@@ -16,7 +16,10 @@ export type RegionStrategy = 'whole' | 'reduced' | 'centre' | 'schedule';
 export const reducedSide = 640;
 /** The share of the frame's width and height the centre crop keeps. */
 export const centreShare = 0.5;
-/** What the decoder reads of a frame: a region, and whether light codes on dark are looked for there. */
+/**
+ * What the decoder reads of a frame: a region, whether light codes on dark are looked for there, and
+ * whether symbols found but not read come back too.
+ */
 export interface RegionRequest {
   readonly region: FrameRegion;
   /**
@@ -24,6 +27,8 @@ export interface RegionRequest {
    * which doubles the cost of a frame with no code: on unless false.
    */
   readonly lightOnDark?: boolean;
+  /** Symbols found but not read come back too, so that a code in view keeps the camera from resting. */
+  readonly locate?: boolean;
 }
 
 export interface RegionRect {
@@ -60,15 +65,22 @@ export function regionRect(width: number, height: number, { region }: RegionRequ
 }
 
 /**
+ * The cheapest look, a resting camera's watched frame: the reduced whole frame, which reads a code
+ * held up close (light on dark too) and reports symbols it could not read, so a code held up wakes it.
+ */
+export const quickLook: RegionRequest = { region: 'reduced', locate: true };
+
+/**
  * The scanner's sequence of regions, chosen by measurement (see the camera benchmark's placement grid):
- * in every three frames the reduced whole frame, which also looks for light codes on dark, and twice the
- * whole frame at full resolution without that search, which doubles a whole frame's time when no code
- * is read. So a small code anywhere in the picture has two full tries in every three frames (split
- * into halves, it had one), and no frame costs the decoder what a whole frame with the search costs.
+ * every frame the whole frame at full resolution, so a small code anywhere in the picture has a full try
+ * on each frame, as when every frame is read whole; large codes read as well there. Each scan starts at
+ * the first, the cheapest, which also reports symbols it could not read (that costs a frame without
+ * the search nothing). The second also looks for light codes on dark, which doubles a whole frame's time
+ * when no code is read; the third looks for dark codes on light only.
  */
 export const scheduleCycle: readonly RegionRequest[] = [
-  { region: 'reduced' },
-  { region: 'whole', lightOnDark: false },
+  { region: 'whole', lightOnDark: false, locate: true },
+  { region: 'whole' },
   { region: 'whole', lightOnDark: false },
 ];
 

@@ -4,7 +4,8 @@ import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import type { GreyPicture } from './frame_pixels';
-import { type GreyReader, readGrey } from './grey_decoder';
+import { quickLook, type RegionRequest, scheduleCycle } from './frame_region';
+import { type GreyReader, readGrey, regionReadOptions } from './grey_decoder';
 
 let reader: GreyReader;
 
@@ -33,6 +34,14 @@ function qrPicture(
   return { width, height, data };
 }
 
+/** A code at 100, 80 that cannot be read: its data area torn away, its three finder patterns left whole. */
+function tornCode(): GreyPicture {
+  const picture = qrPicture('INGRESSO-RASGADO', { left: 100, top: 80, scale: 5 });
+  for (let y = 80 + 9 * 5; y < 80 + 20 * 5; y++)
+    picture.data.fill(235, y * 400 + 100 + 9 * 5, y * 400 + 100 + 20 * 5);
+  return picture;
+}
+
 const once = { formats: ['QRCode'] as const, maxNumberOfSymbols: 1, returnErrors: false, tryInvert: true };
 
 describe('reading a grey picture', () => {
@@ -59,14 +68,38 @@ describe('reading a grey picture', () => {
   });
 
   it('tells where a symbol it found but could not read is, when asked', () => {
-    const picture = qrPicture('INGRESSO-RASGADO', { left: 100, top: 80, scale: 5 });
-    // The data area of the code torn away; its three finder patterns left whole.
-    for (let y = 80 + 9 * 5; y < 80 + 20 * 5; y++)
-      picture.data.fill(235, y * 400 + 100 + 9 * 5, y * 400 + 100 + 20 * 5);
+    const picture = tornCode();
     const [found] = readGrey(reader, picture, { ...once, maxNumberOfSymbols: 2, returnErrors: true });
     expect(found?.isValid).toBe(false);
     expect(found?.position.topLeft.x).toBeGreaterThanOrEqual(95);
     expect(found?.position.topLeft.x).toBeLessThan(120);
     expect(readGrey(reader, picture, once)).toEqual([]);
+  });
+
+  describe("each pass of the scanner's schedule", () => {
+    const [starting, searching, plain] = scheduleCycle as [RegionRequest, RegionRequest, RegionRequest];
+    const passes = [
+      ['the whole frame that starts a scan', starting, { lightOnDark: false, located: true }],
+      ['the whole frame that looks for light codes', searching, { lightOnDark: true, located: false }],
+      ['the plain whole frame', plain, { lightOnDark: false, located: false }],
+      ["a resting camera's quick look", quickLook, { lightOnDark: true, located: true }],
+    ] as const;
+
+    it.each(passes)('reads a dark code on light with %s', (_pass, request) => {
+      const found = readGrey(reader, qrPicture('INGRESSO-CLARO'), regionReadOptions(request, ['QRCode']));
+      expect(found.filter(({ isValid }) => isValid).map(({ text }) => text)).toEqual(['INGRESSO-CLARO']);
+    });
+
+    it.each(passes)('with %s, reads a light code on dark: %o', (_pass, request, { lightOnDark }) => {
+      const picture = qrPicture('INGRESSO-ESCURO', { inverted: true });
+      const read = readGrey(reader, picture, regionReadOptions(request, ['QRCode']));
+      expect(read.some(({ text, isValid }) => isValid && text === 'INGRESSO-ESCURO')).toBe(lightOnDark);
+    });
+
+    it.each(passes)('with %s, tells where a code it cannot read is: %o', (_pass, request, { located }) => {
+      const found = readGrey(reader, tornCode(), regionReadOptions(request, ['QRCode']));
+      expect(found.some(({ isValid }) => !isValid)).toBe(located);
+      expect(found.some(({ isValid }) => isValid)).toBe(false);
+    });
   });
 });

@@ -13,6 +13,7 @@ import {
   type ZXingVector,
 } from 'zxing-wasm/reader';
 import type { GreyPicture } from './frame_pixels';
+import type { RegionRequest } from './frame_region';
 
 /**
  * What grey pictures are read with: the decoder's WebAssembly module, as `prepareZXingModule` gives it.
@@ -39,6 +40,22 @@ export interface GreyReadOptions {
   readonly returnErrors: boolean;
   /** Whether light codes on dark are looked for as well, when nothing was read the usual way. */
   readonly tryInvert: boolean;
+}
+
+/**
+ * How a region is read. Where symbols found but not read come back, a second is asked for, lest a false
+ * find hide the code (the decoder stops at the first symbols it finds, read or not); otherwise one code.
+ */
+export function regionReadOptions(
+  { lightOnDark, locate = false }: RegionRequest,
+  formats: readonly ReadInputBarcodeFormat[],
+): GreyReadOptions {
+  return {
+    formats,
+    maxNumberOfSymbols: locate ? 2 : 1,
+    returnErrors: locate,
+    tryInvert: lightOnDark !== false,
+  };
 }
 
 /** A symbol the decoder found: its text when read, and its corners in the picture's pixels. */
