@@ -5,7 +5,7 @@
  *   a little blurred, grainy and turned, in landscape 1280×720 and portrait 720×1280 frames. Per cell,
  *   the share of codes the scanner's schedule reads within 3 decoded frames beside the share the whole
  *   frame at full resolution reads (the same codes for both), and the worker's time per decoded frame
- *   for each pass;
+ *   for each pass; light codes on dark (a phone in dark mode) at two of the places, in landscape;
  * - from a QR code appearing on the camera picture to the controller's "updateCode" delivery, 200 codes;
  * - from `initialize` to the first decoded frame, on freshly loaded pages (decoder started cold).
  * Prints p50 and p95 beside the targets; never fails on a slow machine.
@@ -25,8 +25,16 @@ const codeShares = [0.06, 0.1, 0.15, 0.25, 0.4];
 const comparedFrom = 0.1;
 const places = [0.1, 0.5, 0.9].flatMap((y) => [0.1, 0.5, 0.9].map((x) => ({ x, y })));
 const orientations = ['landscape', 'portrait'] as const;
-/** Codes shown per cell and way of reading. */
-const codesPerCell = 3;
+/**
+ * Codes shown per cell and way of reading: more at the widths where a code reads on some frames only,
+ * lest one code decide a cell.
+ */
+const codesPerCell = (share: number): number => (share === 0.1 || share === 0.15 ? 10 : 3);
+/** Where light codes on dark (a phone in dark mode) are shown, in landscape frames: a corner, the middle. */
+const darkPlaces = [
+  { x: 0.1, y: 0.1 },
+  { x: 0.5, y: 0.5 },
+];
 /** Frames a code must be read within. */
 const framesToRead = 3;
 const look = { blur: 1.5, noise: 60 };
@@ -76,10 +84,35 @@ async function measureColdStart(page: Page, url: string): Promise<number[]> {
 }
 
 type Orientation = (typeof orientations)[number];
-/** Read rates per cell ("portrait 10% at 0.1,0.9"), and worker times per pass, of one way of reading. */
+/** One cell of the grid: codes of one width at one place, dark on light or (a phone in dark mode) not. */
+interface Cell {
+  readonly name: string;
+  readonly share: number;
+  readonly at: { readonly x: number; readonly y: number };
+  readonly lightOnDark: boolean;
+  /** Seeds the cell's codes, the same for every way of reading. */
+  readonly number: number;
+}
+/** Read rates per cell (`Cell.name`), and worker times per pass, of one way of reading. */
 interface GridFigures {
   readonly rates: Map<string, number>;
   readonly times: Map<string, number[]>;
+}
+
+/** The grid's cells in one orientation: every width at every place, then the light codes on dark. */
+function cellsOf(orientation: Orientation): Cell[] {
+  const cell = (share: number, at: Cell['at'], lightOnDark: boolean): Cell => {
+    const placeIndex = places.findIndex((place) => place.x === at.x && place.y === at.y);
+    const number =
+      ((orientations.indexOf(orientation) * 100 + Math.round(share * 100)) * 10 + placeIndex) * 2 +
+      Number(lightOnDark);
+    return { name: cellName(orientation, share, at, lightOnDark), share, at, lightOnDark, number };
+  };
+  const dark = orientation === 'landscape' ? darkPlaces : [];
+  return [
+    ...codeShares.flatMap((share) => places.map((at) => cell(share, at, false))),
+    ...codeShares.flatMap((share) => dark.map((at) => cell(share, at, true))),
+  ];
 }
 
 /**
@@ -98,42 +131,42 @@ async function measureGrid(
   await page.evaluate(() => window.cameraHarness.startScanning());
   const rates = new Map<string, number>();
   const times = new Map<string, number[]>();
-  for (const share of codeShares) {
-    for (const [placeIndex, at] of places.entries()) {
-      let read = 0;
-      for (let index = 0; index < codesPerCell; index++) {
-        const text = cellCode(orientation, share, placeIndex, index);
-        // Where a code this wide fits: places near the border keep a small margin.
-        const margin = share / 2 + 0.03;
-        const aspect = orientation === 'landscape' ? 1280 / 720 : 720 / 1280;
-        const place = {
-          x: Math.min(Math.max(at.x, margin), 1 - margin),
-          y: Math.min(Math.max(at.y, margin * aspect), 1 - margin * aspect),
-        };
-        await showQr(page, text, { ...look, share, at: place, degrees: index % 2 === 0 ? 8 : -8 });
-        // The camera shows a new picture a frame or two late, and the frame in flight then may be older
-        // still: counting starts after it, once the preview has shown two frames since the code went up.
-        await page.evaluate(() => window.cameraHarness.waitFrames(2));
-        const from = (await page.evaluate(() => window.cameraHarness.frames.length)) + 1;
-        await page.waitForFunction(
-          ({ from, count }) => window.cameraHarness.frames.length >= from + count,
-          { from, count: framesToRead },
-          { polling: 10, timeout: 60_000 },
-        );
-        const frames = await page.evaluate(
-          ({ from, count }) => window.cameraHarness.frames.slice(from, from + count),
-          { from, count: framesToRead },
-        );
-        // Only this code counts: a late frame may still show the one before.
-        if (frames.some((frame) => frame.text === text)) read++;
-        for (const frame of frames) {
-          const pass = times.get(frame.region) ?? [];
-          pass.push(frame.workerMs);
-          times.set(frame.region, pass);
-        }
+  for (const { name, share, at, lightOnDark, number } of cellsOf(orientation)) {
+    let read = 0;
+    const count = codesPerCell(share);
+    for (let index = 0; index < count; index++) {
+      const text = cellCode(share, number, index);
+      // Where a code this wide fits: places near the border keep a small margin.
+      const margin = share / 2 + 0.03;
+      const aspect = orientation === 'landscape' ? 1280 / 720 : 720 / 1280;
+      const place = {
+        x: Math.min(Math.max(at.x, margin), 1 - margin),
+        y: Math.min(Math.max(at.y, margin * aspect), 1 - margin * aspect),
+      };
+      const degrees = index % 2 === 0 ? 8 : -8;
+      await showQr(page, text, { ...look, share, at: place, degrees, lightOnDark });
+      // The camera shows a new picture a frame or two late, and the frame in flight then may be older
+      // still: counting starts after it, once the preview has shown two frames since the code went up.
+      await page.evaluate(() => window.cameraHarness.waitFrames(2));
+      const from = (await page.evaluate(() => window.cameraHarness.frames.length)) + 1;
+      await page.waitForFunction(
+        ({ from, count }) => window.cameraHarness.frames.length >= from + count,
+        { from, count: framesToRead },
+        { polling: 10, timeout: 60_000 },
+      );
+      const frames = await page.evaluate(
+        ({ from, count }) => window.cameraHarness.frames.slice(from, from + count),
+        { from, count: framesToRead },
+      );
+      // Only this code counts: a late frame may still show the one before.
+      if (frames.some((frame) => frame.text === text)) read++;
+      for (const frame of frames) {
+        const pass = times.get(frame.region) ?? [];
+        pass.push(frame.workerMs);
+        times.set(frame.region, pass);
       }
-      rates.set(cellName(orientation, share, at), read / codesPerCell);
     }
+    rates.set(name, read / count);
   }
   await page.evaluate(() => window.cameraHarness.scanContinuously(false));
   return { rates, times };
@@ -143,43 +176,73 @@ async function measureGrid(
  * The code shown `index`th in a cell: the same for every way of reading, so that where some codes of a
  * size read and others do not, the cells compare the ways of reading and not the luck of the draw.
  */
-function cellCode(orientation: Orientation, share: number, placeIndex: number, index: number): string {
-  const cell = ((orientations.indexOf(orientation) * 100 + Math.round(share * 100)) * 10 + placeIndex) * 10;
-  const mixed = Math.imul(cell + index + 1, 0x9e3779b1) >>> 0;
+function cellCode(share: number, cellNumber: number, index: number): string {
+  const mixed = Math.imul(cellNumber * 100 + index + 1, 0x9e3779b1) >>> 0;
   return `INGRESSO-${Math.round(share * 100)}-${mixed.toString(36).padStart(7, '0')}`;
 }
 
-function cellName(orientation: Orientation, share: number, at: { x: number; y: number }): string {
-  return `${orientation} ${Math.round(share * 100)}% at ${at.x},${at.y}`;
+function cellName(
+  orientation: Orientation,
+  share: number,
+  at: { x: number; y: number },
+  lightOnDark = false,
+): string {
+  return `${orientation}${lightOnDark ? ' light on dark' : ''} ${Math.round(share * 100)}% at ${at.x},${at.y}`;
+}
+
+/** Prints one table: a row per code width, each cell the schedule's rate beside the whole frame's. */
+function reportTable(
+  title: string,
+  columns: readonly { x: number; y: number }[],
+  nameOf: (share: number, at: { x: number; y: number }) => string,
+  schedule: GridFigures,
+  whole: GridFigures,
+): string[] {
+  const percent = (rate: number | undefined) => `${Math.round(100 * (rate ?? Number.NaN))}`.padStart(3);
+  const short: string[] = [];
+  console.log(`read within ${framesToRead} frames, ${title}: schedule/whole (%), rows by code width`);
+  // The row's codes together tell the ways of reading apart better than any one cell.
+  console.log(
+    `${''.padEnd(6)}${columns.map((at) => `${at.x},${at.y}`.padEnd(10)).join('')}all ${columns.length}`,
+  );
+  for (const share of codeShares) {
+    const row = { ours: 0, theirs: 0 };
+    const cells = columns.map((at) => {
+      const name = nameOf(share, at);
+      const ours = schedule.rates.get(name) ?? 0;
+      const theirs = whole.rates.get(name) ?? 0;
+      row.ours += ours / columns.length;
+      row.theirs += theirs / columns.length;
+      if (share >= comparedFrom && ours < theirs - 0.02) short.push(name);
+      return `${percent(ours)}/${percent(theirs)}`.padEnd(10);
+    });
+    const all = `${percent(row.ours)}/${percent(row.theirs)}`;
+    const shown = `${Math.round(share * 100)}%`.padEnd(6);
+    console.log(`${shown}${cells.join('')}${all}  (${codesPerCell(share)} codes a cell)`);
+  }
+  return short;
 }
 
 /** Prints the grid, the schedule's rate beside the whole frame's, and whether the target holds. */
 function reportGrid(schedule: GridFigures, whole: GridFigures): void {
-  const percent = (rate: number | undefined) => `${Math.round(100 * (rate ?? Number.NaN))}`.padStart(3);
-  const short: string[] = [];
-  for (const orientation of orientations) {
-    console.log(`read within ${framesToRead} frames, ${orientation}: schedule/whole (%), rows by code width`);
-    // The row's codes together: at a width where a code reads on some frames only, 3 codes a cell
-    // leave each cell's rate to chance, and the row tells the ways of reading apart better.
-    console.log(`${''.padEnd(6)}${places.map((at) => `${at.x},${at.y}`.padEnd(10)).join('')}all 9`);
-    for (const share of codeShares) {
-      const row = { ours: 0, theirs: 0 };
-      const cells = places.map((at) => {
-        const name = cellName(orientation, share, at);
-        const ours = schedule.rates.get(name) ?? 0;
-        const theirs = whole.rates.get(name) ?? 0;
-        row.ours += ours / places.length;
-        row.theirs += theirs / places.length;
-        if (share >= comparedFrom && ours < theirs - 0.02) short.push(name);
-        return `${percent(ours)}/${percent(theirs)}`.padEnd(10);
-      });
-      const all = `${percent(row.ours)}/${percent(row.theirs)}`;
-      console.log(`${`${Math.round(share * 100)}%`.padEnd(6)}${cells.join('')}${all}`);
-    }
-  }
+  const short = orientations.flatMap((orientation) =>
+    reportTable(orientation, places, (share, at) => cellName(orientation, share, at), schedule, whole),
+  );
   console.log(
     `schedule within 2 points of the whole frame at ${comparedFrom * 100}% and wider: ${
       short.length === 0 ? 'within target' : `OVER TARGET in ${short.join('; ')}`
+    }`,
+  );
+  const darkShort = reportTable(
+    'landscape, light codes on dark',
+    darkPlaces,
+    (share, at) => cellName('landscape', share, at, true),
+    schedule,
+    whole,
+  );
+  console.log(
+    `light codes on dark, ${comparedFrom * 100}% and wider, more than 2 points below the whole frame: ${
+      darkShort.length === 0 ? 'none' : darkShort.join('; ')
     }`,
   );
   for (const [label, figures] of [

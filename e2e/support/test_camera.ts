@@ -4,7 +4,8 @@ import QRCode from 'qrcode';
 /**
  * How a symbol shows: `share` of the picture's width wide (else most of its height), `blur` px out of
  * focus, its centre at `at` (shares of the picture's width and height; the middle unless given), turned
- * `degrees`, and grain of `noise` grey levels over the picture.
+ * `degrees`, grain of `noise` grey levels over the picture, and with `lightOnDark` light modules on a
+ * dark picture (a phone in dark mode).
  */
 export interface SymbolLook {
   readonly share?: number;
@@ -12,6 +13,7 @@ export interface SymbolLook {
   readonly at?: { readonly x: number; readonly y: number };
   readonly degrees?: number;
   readonly noise?: number;
+  readonly lightOnDark?: boolean;
 }
 
 /** What the test camera offers inside the page. */
@@ -80,7 +82,9 @@ export function installTestCamera(): void {
   const paintPicture = () => {
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return;
-    context.fillStyle = '#fff';
+    // The symbol's modules in ink, on paper.
+    const [ink, paper] = symbol?.lightOnDark ? ['#fff', '#000'] : ['#000', '#fff'];
+    context.fillStyle = paper;
     context.fillRect(0, 0, width, height);
     if (!symbol) return;
     const { size, modules, share, blur, at, degrees } = symbol;
@@ -93,7 +97,7 @@ export function installTestCamera(): void {
     if (degrees) context.rotate((degrees * Math.PI) / 180);
     const left = -Math.floor((size * scale) / 2);
     const top = left;
-    context.fillStyle = '#000';
+    context.fillStyle = ink;
     for (let row = 0; row < size; row++) {
       for (let column = 0; column < size; column++) {
         if (modules[row * size + column] !== '1') continue;
