@@ -145,12 +145,15 @@ export function installTestCamera(): void {
     context.drawImage(grain.canvas, -shift, -shift);
   };
 
-  /** Random grain, -128 to 127 a pixel, one picture for each of the grained frames, made once. */
+  /**
+   * Random grain, -128 to 127 a pixel, one picture for each of the grained frames, made once. The same on
+   * every page: two ways of reading compared on the same pictures see the very same frames.
+   */
   let grainFields: Int8Array[] | undefined;
   const grainField = (turn: number): Int8Array => {
-    grainFields ??= Array.from({ length: grainedFrames }, () => {
+    grainFields ??= Array.from({ length: grainedFrames }, (_, fieldTurn) => {
       const field = new Int8Array(width * height);
-      let seed = (Math.random() * 0x7fffffff) | 1;
+      let seed = Math.imul(fieldTurn + 1, 0x9e3779b1) | 1;
       for (let index = 0; index < field.length; index++) {
         // xorshift: Math.random for each of a million pixels would take its time.
         seed ^= seed << 13;
