@@ -13,8 +13,12 @@ const strategy = (new URLSearchParams(location.search).get('regions') ?? undefin
   | undefined;
 const frames: HarnessFrame[] = [];
 /** A pass's name in the figures: its region, and what it looks for beyond dark codes on light. */
-const passName = ({ region, lightOnDark, locate }: RegionRequest): string =>
-  [region, lightOnDark === false ? '' : '+ light on dark', locate ? '+ located' : '']
+const passName = ({ region, lightOnDark = true, locate }: RegionRequest): string =>
+  [
+    region,
+    lightOnDark === 'reduced' ? '+ light on dark reduced' : lightOnDark ? '+ light on dark' : '',
+    locate ? '+ located' : '',
+  ]
     .filter(Boolean)
     .join(' ');
 registerWebCameraSide(undefined, {

@@ -4,7 +4,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest } from './decoder_protocol';
 import { framePixels, type GreyPicture, greyOf } from './frame_pixels';
 import { type RegionRequest, readRegion } from './frame_region';
-import { readGrey, regionReadOptions } from './grey_decoder';
+import { readRegionPicture } from './grey_decoder';
 import { pictureChanged } from './picture_change';
 import { reusedBySize } from './reused_by_size';
 
@@ -65,7 +65,7 @@ scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
     } else if (!pixels) {
       reply = { id, error: 'the decoder worker has no OffscreenCanvas', noCanvas: true };
     } else {
-      const results = readGrey(await reader, pixels, regionReadOptions(region, formats));
+      const results = readRegionPicture(await reader, pixels, region, formats);
       const result = results.find((found) => found.isValid) ?? results[0];
       const workerMs = performance.now() - started;
       // A resting camera wakes for a changed picture, whichever frame saw the change: a decoded one that

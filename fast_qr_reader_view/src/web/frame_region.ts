@@ -23,10 +23,12 @@ export const centreShare = 0.5;
 export interface RegionRequest {
   readonly region: FrameRegion;
   /**
-   * Light codes on dark (a phone in dark mode) are looked for when nothing was read the usual way,
-   * which doubles the cost of a frame with no code: on unless false.
+   * Light codes on dark (a phone in dark mode) are looked for when nothing was read the usual way: in
+   * the region itself unless false, which doubles the cost of a frame with no code; with `reduced`, in
+   * an inverted copy reduced to a long side of `reducedSide` (see `invertedReduced`), at a fraction of
+   * that cost, for codes large enough to read there.
    */
-  readonly lightOnDark?: boolean;
+  readonly lightOnDark?: boolean | 'reduced';
   /** Symbols found but not read come back too, so that a code in view keeps the camera from resting. */
   readonly locate?: boolean;
 }
@@ -74,13 +76,14 @@ export const quickLook: RegionRequest = { region: 'reduced', locate: true };
  * The scanner's sequence of regions, chosen by measurement (see the camera benchmark's placement grid):
  * every frame the whole frame at full resolution, so a small code anywhere in the picture has a full try
  * on each frame, as when every frame is read whole; large codes read as well there. Each scan starts at
- * the first, the cheapest, which also reports symbols it could not read (that costs a frame without
- * the search nothing). The second also looks for light codes on dark, which doubles a whole frame's time
- * when no code is read; the third looks for dark codes on light only.
+ * the first, which also reports symbols it could not read (that costs a frame without the search
+ * nothing). The second also looks for light codes on dark, in the reduced frame: in the whole frame
+ * that search doubles a frame's time when no code is read, past the decoder's budget. The third looks
+ * for dark codes on light only.
  */
 export const scheduleCycle: readonly RegionRequest[] = [
   { region: 'whole', lightOnDark: false, locate: true },
-  { region: 'whole' },
+  { region: 'whole', lightOnDark: 'reduced' },
   { region: 'whole', lightOnDark: false },
 ];
 

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import type { GreyPicture } from './frame_pixels';
 import { quickLook, type RegionRequest, scheduleCycle } from './frame_region';
-import { type GreyReader, readGrey, regionReadOptions } from './grey_decoder';
+import { type GreyReader, readGrey, readRegionPicture } from './grey_decoder';
 
 let reader: GreyReader;
 
@@ -77,6 +77,8 @@ describe('reading a grey picture', () => {
   });
 
   describe("each pass of the scanner's schedule", () => {
+    /** A camera frame's size, with room for a code anywhere. */
+    const frame = { width: 1280, height: 720, left: 500, top: 300 };
     const [starting, searching, plain] = scheduleCycle as [RegionRequest, RegionRequest, RegionRequest];
     const passes = [
       ['the whole frame that starts a scan', starting, { lightOnDark: false, located: true }],
@@ -86,20 +88,34 @@ describe('reading a grey picture', () => {
     ] as const;
 
     it.each(passes)('reads a dark code on light with %s', (_pass, request) => {
-      const found = readGrey(reader, qrPicture('INGRESSO-CLARO'), regionReadOptions(request, ['QRCode']));
+      const found = readRegionPicture(reader, qrPicture('INGRESSO-CLARO'), request, ['QRCode']);
       expect(found.filter(({ isValid }) => isValid).map(({ text }) => text)).toEqual(['INGRESSO-CLARO']);
     });
 
-    it.each(passes)('with %s, reads a light code on dark: %o', (_pass, request, { lightOnDark }) => {
-      const picture = qrPicture('INGRESSO-ESCURO', { inverted: true });
-      const read = readGrey(reader, picture, regionReadOptions(request, ['QRCode']));
-      expect(read.some(({ text, isValid }) => isValid && text === 'INGRESSO-ESCURO')).toBe(lightOnDark);
-    });
+    it.each(passes)(
+      'with %s, reads a light code on dark or not, as asked',
+      (_pass, request, { lightOnDark }) => {
+        const picture = qrPicture('INGRESSO-ESCURO', { ...frame, inverted: true, scale: 6 });
+        const read = readRegionPicture(reader, picture, request, ['QRCode']);
+        expect(read.some(({ text, isValid }) => isValid && text === 'INGRESSO-ESCURO')).toBe(lightOnDark);
+      },
+    );
 
-    it.each(passes)('with %s, tells where a code it cannot read is: %o', (_pass, request, { located }) => {
-      const found = readGrey(reader, tornCode(), regionReadOptions(request, ['QRCode']));
-      expect(found.some(({ isValid }) => !isValid)).toBe(located);
-      expect(found.some(({ isValid }) => isValid)).toBe(false);
+    it.each(passes)(
+      'with %s, tells where a code it cannot read is, or not, as asked',
+      (_pass, request, { located }) => {
+        const found = readRegionPicture(reader, tornCode(), request, ['QRCode']);
+        expect(found.some(({ isValid }) => !isValid)).toBe(located);
+        expect(found.some(({ isValid }) => isValid)).toBe(false);
+      },
+    );
+
+    it('reads a light code on dark too small for the reduced copy only where the frame itself is searched', () => {
+      const picture = qrPicture('INGRESSO-ESCURO', { ...frame, inverted: true, scale: 1 });
+      const texts = (request: RegionRequest) =>
+        readRegionPicture(reader, picture, request, ['QRCode']).map(({ text }) => text);
+      expect(texts({ region: 'whole' })).toEqual(['INGRESSO-ESCURO']);
+      expect(texts(searching)).toEqual([]);
     });
   });
 });

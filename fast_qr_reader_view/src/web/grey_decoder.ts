@@ -14,6 +14,7 @@ import {
 } from 'zxing-wasm/reader';
 import type { GreyPicture } from './frame_pixels';
 import type { RegionRequest } from './frame_region';
+import { invertedReduced } from './inverted_reduced';
 
 /**
  * What grey pictures are read with: the decoder's WebAssembly module, as `prepareZXingModule` gives it.
@@ -43,19 +44,36 @@ export interface GreyReadOptions {
 }
 
 /**
- * How a region is read. Where symbols found but not read come back, a second is asked for, lest a false
- * find hide the code (the decoder stops at the first symbols it finds, read or not); otherwise one code.
+ * How a region itself is read. Where symbols found but not read come back, a second is asked for, lest a
+ * false find hide the code (the decoder stops at the first symbols it finds, read or not); otherwise
+ * one code.
  */
 export function regionReadOptions(
-  { lightOnDark, locate = false }: RegionRequest,
+  { lightOnDark = true, locate = false }: RegionRequest,
   formats: readonly ReadInputBarcodeFormat[],
 ): GreyReadOptions {
   return {
     formats,
     maxNumberOfSymbols: locate ? 2 : 1,
     returnErrors: locate,
-    tryInvert: lightOnDark !== false,
+    tryInvert: lightOnDark === true,
   };
+}
+
+/**
+ * Reads a region's picture as `request` asks, light codes on dark in its inverted reduced copy too when
+ * asked (see `RegionRequest.lightOnDark`) and nothing was read; symbols read come first.
+ */
+export function readRegionPicture(
+  reader: GreyReader,
+  picture: GreyPicture,
+  request: RegionRequest,
+  formats: readonly ReadInputBarcodeFormat[],
+): FoundSymbol[] {
+  const options = regionReadOptions(request, formats);
+  const found = readGrey(reader, picture, options);
+  if (request.lightOnDark !== 'reduced' || found.some(({ isValid }) => isValid)) return found;
+  return [...readGrey(reader, invertedReduced(picture), { ...options, tryInvert: false }), ...found];
 }
 
 /** A symbol the decoder found: its text when read, and its corners in the picture's pixels. */
