@@ -255,7 +255,8 @@ export function installTestCamera(): void {
     paintPicture();
     // Frames sent of the old picture hold their pixels of their own.
     for (const frame of frames) frame.close();
-    frames = [];
+    // Made now, before the time the picture went on: a camera takes no time to make its frames.
+    frames = made && startedAt !== undefined ? pictureFrames(made.Frame) : [];
     paintFrame?.();
   };
 
