@@ -169,7 +169,7 @@ const cameraFrameRate = (page: Page) =>
     return stream instanceof MediaStream ? stream.getVideoTracks()[0]?.getSettings().frameRate : undefined;
   });
 
-test('a camera resting with nothing in view sends at most 15 frames a second, and all again for a code', async ({
+test('a camera resting with nothing in view sends at most 10 frames a second, and all again for a code', async ({
   page,
 }) => {
   await page.evaluate(() => window.cameraHarness.open());
@@ -177,12 +177,12 @@ test('a camera resting with nothing in view sends at most 15 frames a second, an
   await page.evaluate(() => window.cameraHarness.startScanning({ restWhenIdle: true }));
   // It rests after 2 s with nothing in view.
   await page.waitForTimeout(2500);
-  expect(await previewFrames(page, 2000)).toBeLessThanOrEqual(2 * 15 + 2);
+  expect(await previewFrames(page, 2000)).toBeLessThanOrEqual(2 * 10 + 2);
 
   await showQr(page, 'SHOWN-TO-A-RESTING-CAMERA');
   await expect.poll(() => deliveredCodes(page)).toEqual(['SHOWN-TO-A-RESTING-CAMERA']);
   // The scan ended with its code: the camera is asked for its full rate again.
-  await expect.poll(() => cameraFrameRate(page)).toBeGreaterThan(15);
+  await expect.poll(() => cameraFrameRate(page)).toBe(30);
 });
 
 test('shows the camera picture in the preview and releases the camera on dispose', async ({ page }) => {

@@ -34,7 +34,7 @@ export const restAfterMs = 2000;
  * camera for no more (a phone's camera then sends fewer, and the page draws fewer): the wait for the next
  * grab is most of the time from a code held up to its verdict.
  */
-export const restingGrabsPerSecond = 15;
+export const restingGrabsPerSecond = 10;
 /**
  * Of those, it decodes at most this many (for a symbol too small to change the picture); the others only
  * say whether the picture changed since the last decoded one, and are decoded when it did.
