@@ -5,7 +5,9 @@
  *   a little blurred, grainy and turned, in landscape 1280×720 and portrait 720×1280 frames. Per cell,
  *   the share of codes the scanner's schedule reads within 3 decoded frames beside the share the whole
  *   frame at full resolution reads (the same codes for both), and the worker's time per decoded frame
- *   for each pass; light codes on dark (a phone in dark mode) at two of the places, in landscape;
+ *   for each pass; light codes on dark (a phone in dark mode) at two of the places, in landscape; and
+ *   where a code reads on some frames only, the whole frame against itself, so that the cells it misses
+ *   by chance alone show beside the schedule's;
  * - from a QR code appearing on the camera picture to the controller's "updateCode" delivery, 200 codes;
  * - from `initialize` to the first decoded frame, on freshly loaded pages (decoder started cold).
  * Prints p50 and p95 beside the targets; never fails on a slow machine.
@@ -26,10 +28,15 @@ const comparedFrom = 0.1;
 const places = [0.1, 0.5, 0.9].flatMap((y) => [0.1, 0.5, 0.9].map((x) => ({ x, y })));
 const orientations = ['landscape', 'portrait'] as const;
 /**
- * Codes shown per cell and way of reading: more at the widths where a code reads on some frames only,
- * lest one code decide a cell.
+ * Codes shown per cell and way of reading. A code 100-150 px wide (modules of 4-6 px) reads on some
+ * frames only, so there 10 codes a cell, lest one code decide a cell; 3 elsewhere.
  */
-const codesPerCell = (share: number): number => (share === 0.1 || share === 0.15 ? 10 : 3);
+function codesPerCell(orientation: Orientation, share: number): number {
+  const width = share * (orientation === 'landscape' ? 1280 : 720);
+  return width >= 100 && width <= 150 ? 10 : 3;
+}
+/** Cells where a code reads on some frames only (see `codesPerCell`). */
+const readsOnSomeFrames = (cell: Cell) => cell.codes > 3;
 /** Where light codes on dark (a phone in dark mode) are shown, in landscape frames: a corner, the middle. */
 const darkPlaces = [
   { x: 0.1, y: 0.1 },
@@ -90,12 +97,15 @@ interface Cell {
   readonly share: number;
   readonly at: { readonly x: number; readonly y: number };
   readonly lightOnDark: boolean;
+  /** How many codes the cell shows. */
+  readonly codes: number;
   /** Seeds the cell's codes, the same for every way of reading. */
   readonly number: number;
 }
-/** Read rates per cell (`Cell.name`), and worker times per pass, of one way of reading. */
+/** Read rates and codes shown per cell (`Cell.name`), and worker times per pass, of one way of reading. */
 interface GridFigures {
   readonly rates: Map<string, number>;
+  readonly codes: Map<string, number>;
   readonly times: Map<string, number[]>;
 }
 
@@ -106,7 +116,8 @@ function cellsOf(orientation: Orientation): Cell[] {
     const number =
       ((orientations.indexOf(orientation) * 100 + Math.round(share * 100)) * 10 + placeIndex) * 2 +
       Number(lightOnDark);
-    return { name: cellName(orientation, share, at, lightOnDark), share, at, lightOnDark, number };
+    const name = cellName(orientation, share, at, lightOnDark);
+    return { name, share, at, lightOnDark, codes: codesPerCell(orientation, share), number };
   };
   const dark = orientation === 'landscape' ? darkPlaces : [];
   return [
@@ -124,17 +135,18 @@ async function measureGrid(
   url: string,
   strategy: RegionStrategy,
   orientation: Orientation,
+  cells: readonly Cell[],
 ): Promise<GridFigures> {
   await openHarness(page, `${url}?regions=${strategy}&camera=${orientation}`);
   await page.evaluate(() => window.cameraHarness.open());
   await page.evaluate(() => window.cameraHarness.scanContinuously(true));
   await page.evaluate(() => window.cameraHarness.startScanning());
   const rates = new Map<string, number>();
+  const shown = new Map<string, number>();
   const times = new Map<string, number[]>();
-  for (const { name, share, at, lightOnDark, number } of cellsOf(orientation)) {
+  for (const { name, share, at, lightOnDark, codes, number } of cells) {
     let read = 0;
-    const count = codesPerCell(share);
-    for (let index = 0; index < count; index++) {
+    for (let index = 0; index < codes; index++) {
       const text = cellCode(share, number, index);
       // Where a code this wide fits: places near the border keep a small margin.
       const margin = share / 2 + 0.03;
@@ -166,10 +178,11 @@ async function measureGrid(
         times.set(frame.region, pass);
       }
     }
-    rates.set(name, read / count);
+    rates.set(name, read / codes);
+    shown.set(name, codes);
   }
   await page.evaluate(() => window.cameraHarness.scanContinuously(false));
-  return { rates, times };
+  return { rates, codes: shown, times };
 }
 
 /**
@@ -190,60 +203,75 @@ function cellName(
   return `${orientation}${lightOnDark ? ' light on dark' : ''} ${Math.round(share * 100)}% at ${at.x},${at.y}`;
 }
 
-/** Prints one table: a row per code width, each cell the schedule's rate beside the whole frame's. */
+/**
+ * Prints one table: a row per code width, each cell one way's rate beside the whole frame's, for the
+ * rows `ours` has; the cells more than 2 points below, from 10 % wide.
+ */
 function reportTable(
   title: string,
   columns: readonly { x: number; y: number }[],
   nameOf: (share: number, at: { x: number; y: number }) => string,
-  schedule: GridFigures,
+  [label, ours]: readonly [string, GridFigures],
   whole: GridFigures,
 ): string[] {
   const percent = (rate: number | undefined) => `${Math.round(100 * (rate ?? Number.NaN))}`.padStart(3);
   const short: string[] = [];
-  console.log(`read within ${framesToRead} frames, ${title}: schedule/whole (%), rows by code width`);
+  console.log(`read within ${framesToRead} frames, ${title}: ${label}/whole (%), rows by code width`);
   // The row's codes together tell the ways of reading apart better than any one cell.
   console.log(
     `${''.padEnd(6)}${columns.map((at) => `${at.x},${at.y}`.padEnd(10)).join('')}all ${columns.length}`,
   );
   for (const share of codeShares) {
+    const shown = columns.map((at) => nameOf(share, at)).filter((name) => ours.rates.has(name));
+    if (shown.length === 0) continue;
     const row = { ours: 0, theirs: 0 };
-    const cells = columns.map((at) => {
-      const name = nameOf(share, at);
-      const ours = schedule.rates.get(name) ?? 0;
+    const cells = shown.map((name) => {
+      const rate = ours.rates.get(name) ?? 0;
       const theirs = whole.rates.get(name) ?? 0;
-      row.ours += ours / columns.length;
-      row.theirs += theirs / columns.length;
-      if (share >= comparedFrom && ours < theirs - 0.02) short.push(name);
-      return `${percent(ours)}/${percent(theirs)}`.padEnd(10);
+      row.ours += rate / shown.length;
+      row.theirs += theirs / shown.length;
+      if (share >= comparedFrom && rate < theirs - 0.02) short.push(name);
+      return `${percent(rate)}/${percent(theirs)}`.padEnd(10);
     });
     const all = `${percent(row.ours)}/${percent(row.theirs)}`;
-    const shown = `${Math.round(share * 100)}%`.padEnd(6);
-    console.log(`${shown}${cells.join('')}${all}  (${codesPerCell(share)} codes a cell)`);
+    const codes = ours.codes.get(shown[0] as string);
+    console.log(`${`${Math.round(share * 100)}%`.padEnd(6)}${cells.join('')}${all}  (${codes} codes a cell)`);
   }
   return short;
 }
 
-/** Prints the grid, the schedule's rate beside the whole frame's, and whether the target holds. */
-function reportGrid(schedule: GridFigures, whole: GridFigures): void {
-  const short = orientations.flatMap((orientation) =>
-    reportTable(orientation, places, (share, at) => cellName(orientation, share, at), schedule, whole),
-  );
+/**
+ * Prints the grid, the schedule's rate beside the whole frame's, and whether the target holds; then the
+ * whole frame against itself where a code reads on some frames only, the same codes and frames: the
+ * cells it misses by chance alone.
+ */
+function reportGrid(schedule: GridFigures, whole: GridFigures, wholeAgain: GridFigures): void {
+  const gridOf = (ours: readonly [string, GridFigures]) =>
+    orientations.flatMap((orientation) =>
+      reportTable(orientation, places, (share, at) => cellName(orientation, share, at), ours, whole),
+    );
+  const darkOf = (ours: readonly [string, GridFigures]) =>
+    reportTable(
+      'landscape, light codes on dark',
+      darkPlaces,
+      (share, at) => cellName('landscape', share, at, true),
+      ours,
+      whole,
+    );
+  const short = gridOf(['schedule', schedule]);
   console.log(
     `schedule within 2 points of the whole frame at ${comparedFrom * 100}% and wider: ${
       short.length === 0 ? 'within target' : `OVER TARGET in ${short.join('; ')}`
     }`,
   );
-  const darkShort = reportTable(
-    'landscape, light codes on dark',
-    darkPlaces,
-    (share, at) => cellName('landscape', share, at, true),
-    schedule,
-    whole,
-  );
+  const darkShort = darkOf(['schedule', schedule]);
+  const listed = (names: string[]) => (names.length === 0 ? 'none' : names.join('; '));
   console.log(
-    `light codes on dark, ${comparedFrom * 100}% and wider, more than 2 points below the whole frame: ${
-      darkShort.length === 0 ? 'none' : darkShort.join('; ')
-    }`,
+    `light codes on dark, ${comparedFrom * 100}% and wider, more than 2 points below the whole frame: ${listed(darkShort)}`,
+  );
+  const chance = [...gridOf(['whole again', wholeAgain]), ...darkOf(['whole again', wholeAgain])];
+  console.log(
+    `the whole frame against itself, more than 2 points below: ${chance.length} cells of ${wholeAgain.rates.size} (${listed(chance)})`,
   );
   for (const [label, figures] of [
     ['schedule', schedule],
@@ -258,6 +286,7 @@ function reportGrid(schedule: GridFigures, whole: GridFigures): void {
 async function measurePlacements(page: Page, url: string): Promise<void> {
   const merged = (parts: GridFigures[]): GridFigures => ({
     rates: new Map(parts.flatMap((part) => [...part.rates])),
+    codes: new Map(parts.flatMap((part) => [...part.codes])),
     times: parts.reduce((all, part) => {
       for (const [pass, values] of part.times) all.set(pass, [...(all.get(pass) ?? []), ...values]);
       return all;
@@ -265,11 +294,14 @@ async function measurePlacements(page: Page, url: string): Promise<void> {
   });
   const schedule: GridFigures[] = [];
   const whole: GridFigures[] = [];
+  const wholeAgain: GridFigures[] = [];
   for (const orientation of orientations) {
-    schedule.push(await measureGrid(page, url, 'schedule', orientation));
-    whole.push(await measureGrid(page, url, 'whole', orientation));
+    const cells = cellsOf(orientation);
+    schedule.push(await measureGrid(page, url, 'schedule', orientation, cells));
+    whole.push(await measureGrid(page, url, 'whole', orientation, cells));
+    wholeAgain.push(await measureGrid(page, url, 'whole', orientation, cells.filter(readsOnSomeFrames)));
   }
-  reportGrid(merged(schedule), merged(whole));
+  reportGrid(merged(schedule), merged(whole), merged(wholeAgain));
 }
 
 const harness = await startCameraHarness();
