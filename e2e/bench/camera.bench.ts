@@ -29,11 +29,11 @@ const places = [0.1, 0.5, 0.9].flatMap((y) => [0.1, 0.5, 0.9].map((x) => ({ x, y
 const orientations = ['landscape', 'portrait'] as const;
 /**
  * Codes shown per cell and way of reading. A code 100-150 px wide (modules of 4-6 px) reads on some
- * frames only, so there 10 codes a cell, lest one code decide a cell; 3 elsewhere.
+ * frames only, so there 20 codes a cell, lest one code decide a cell; 3 elsewhere.
  */
 function codesPerCell(orientation: Orientation, share: number): number {
   const width = share * (orientation === 'landscape' ? 1280 : 720);
-  return width >= 100 && width <= 150 ? 10 : 3;
+  return width >= 100 && width <= 150 ? 20 : 3;
 }
 /** Cells where a code reads on some frames only (see `codesPerCell`). */
 const readsOnSomeFrames = (cell: Cell) => cell.codes > 3;
