@@ -1,5 +1,17 @@
+import type { Page } from '@playwright/test';
 import { expect, openReadyGate, samplesOf, test } from './gate_steps';
 import { logIn } from './login_steps';
+
+/** The addresses holding `part` that the page's own thread fetched (its Resource Timing). */
+const fetchedByPage = (page: Page, part: string) =>
+  page.evaluate(
+    (part) =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.includes(part)),
+    part,
+  );
 
 test('the database worker fetches the ticket pages; the page hears only of the progress', async ({
   page,
@@ -12,13 +24,7 @@ test('the database worker fetches the ticket pages; the page hears only of the p
   await openReadyGate(page, samplesOf(2).title, 'Portão 3');
   expect(pageRequests.length).toBeGreaterThan(1);
   // The page's own thread made none of those requests.
-  const fetchedHere = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => name.includes('/services/tessama/tickets/')),
-  );
-  expect(fetchedHere).toEqual([]);
+  expect(await fetchedByPage(page, '/services/tessama/tickets/')).toEqual([]);
 });
 
 test('the database worker fetches and stores the change sets; the page hears only how they ended', async ({
@@ -32,11 +38,5 @@ test('the database worker fetches and stores the change sets; the page hears onl
   await page.clock.fastForward('00:16');
   expect((await reply).ok()).toBe(true);
   // The page's own thread did not fetch it.
-  const fetchedHere = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => name.includes('/download?')),
-  );
-  expect(fetchedHere).toEqual([]);
+  expect(await fetchedByPage(page, '/download?')).toEqual([]);
 });
